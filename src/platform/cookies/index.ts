@@ -1,0 +1,5 @@
+import type { CookieStore } from './types';
+
+export const cookieStore: CookieStore = {
+  getCookies: async () => [],
+};

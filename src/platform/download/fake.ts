@@ -1,0 +1,73 @@
+import {
+  DownloadStatus,
+  type DownloadCallback,
+  type DownloadService,
+  type DownloadStatusCode,
+  type DownloadTask,
+  type EnqueueRequest,
+} from './types';
+
+/**
+ * Records every enqueue and lets the test play the background worker: `report` calls the
+ * registered callback as the service would for a change of a task.
+ */
+export class FakeDownloadService implements DownloadService {
+  initialized = 0;
+  callback: DownloadCallback | null = null;
+  readonly enqueued: EnqueueRequest[] = [];
+  readonly opened: string[] = [];
+  tasks: DownloadTask[] = [];
+  /** Set to make `loadTasks` answer null, as a service that cannot list does. */
+  listFails = false;
+  /** Set to make `enqueue` answer null, as a service that refuses a task does. */
+  refuseEnqueue = false;
+  enqueueFailure: Error | null = null;
+  initializeFailure: Error | null = null;
+  /** What `open` answers: a boolean, or an error to fail with. */
+  openAnswer: boolean | Error = true;
+  private nextId = 1;
+
+  async initialize(): Promise<void> {
+    if (this.initializeFailure) throw this.initializeFailure;
+    this.initialized += 1;
+  }
+
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+
+  async enqueue(request: EnqueueRequest): Promise<string | null> {
+    this.enqueued.push(request);
+    if (this.enqueueFailure) throw this.enqueueFailure;
+    if (this.refuseEnqueue) return null;
+    const taskId = `task-${this.nextId++}`;
+    this.tasks.push({
+      taskId,
+      url: request.url,
+      fileName: request.fileName,
+      savedDir: request.savedDir,
+      status: DownloadStatus.enqueued,
+      progress: 0,
+    });
+    return taskId;
+  }
+
+  async loadTasks(): Promise<DownloadTask[] | null> {
+    return this.listFails ? null : this.tasks.map((task) => ({ ...task }));
+  }
+
+  async open(taskId: string): Promise<boolean> {
+    this.opened.push(taskId);
+    if (this.openAnswer instanceof Error) throw this.openAnswer;
+    return this.openAnswer;
+  }
+
+  /** Reports a change of a task through the registered callback. */
+  report(taskId: string, status: DownloadStatusCode, progress = 0): void {
+    this.tasks = this.tasks.map((task) =>
+      task.taskId === taskId ? { ...task, status, progress } : task,
+    );
+    if (!this.callback) throw new Error('No download callback registered');
+    this.callback(taskId, status, progress);
+  }
+}

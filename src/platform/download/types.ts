@@ -1,0 +1,52 @@
+/** Status codes of a download task. */
+export const DownloadStatus = {
+  undefined: 0,
+  enqueued: 1,
+  running: 2,
+  complete: 3,
+  failed: 4,
+  canceled: 5,
+  paused: 6,
+} as const;
+export type DownloadStatusCode = (typeof DownloadStatus)[keyof typeof DownloadStatus];
+
+/**
+ * Called for every change of every task. The service runs it away from the UI, so it must not
+ * touch any screen: it may only post to a named port.
+ */
+export type DownloadCallback = (taskId: string, status: DownloadStatusCode, progress: number) => void;
+
+export interface EnqueueRequest {
+  readonly url: string;
+  /** The folder to save into. */
+  readonly savedDir: string;
+  readonly fileName: string;
+  /** Request headers sent exactly as given. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly showNotification: boolean;
+  readonly openFileFromNotification: boolean;
+  readonly requiresStorageNotLow: boolean;
+  readonly saveInPublicStorage: boolean;
+}
+
+export interface DownloadTask {
+  readonly taskId: string;
+  readonly url: string;
+  readonly fileName: string;
+  readonly savedDir: string;
+  readonly status: DownloadStatusCode;
+  readonly progress: number;
+}
+
+export interface DownloadService {
+  /** Prepares the service; must complete before anything else uses it. */
+  initialize(): Promise<void>;
+  /** Sets the progress callback; a later registration replaces an earlier one. */
+  registerCallback(callback: DownloadCallback): void;
+  /** Starts a download; the new task's id, or null when the service did not accept it. */
+  enqueue(request: EnqueueRequest): Promise<string | null>;
+  /** Every task the service knows, also from earlier runs; null when it cannot list them. */
+  loadTasks(): Promise<DownloadTask[] | null>;
+  /** Opens the finished file of a task; false when no viewer could open it. */
+  open(taskId: string): Promise<boolean>;
+}

@@ -1,0 +1,35 @@
+import { FakeCookieStore } from './cookies/fake';
+import { FakeDeviceInfo } from './device/fake';
+import { FakeDownloadService } from './download/fake';
+import { FakeFolderService } from './folders/fake';
+import { createFakeOs } from './os/fake';
+import type { OsIdentity } from './os/types';
+import { FakePermissionService } from './permissions/fake';
+import type { Platform } from './types';
+import { createFakeWebView, type FakeWebView } from './webview/fake';
+
+export interface FakePlatform extends Platform {
+  os: OsIdentity;
+  readonly device: FakeDeviceInfo;
+  readonly permissions: FakePermissionService;
+  readonly folders: FakeFolderService;
+  readonly download: FakeDownloadService;
+  readonly webView: FakeWebView;
+  readonly cookies: FakeCookieStore;
+}
+
+/** A platform of stateful fakes; an Android phone at API 34 unless told otherwise. */
+export function createFakePlatform(os: OsIdentity['name'] = 'android'): FakePlatform {
+  const folders = new FakeFolderService();
+  folders.folders.add('/storage/emulated/0');
+  folders.folders.add('/storage/emulated/0/Download');
+  return {
+    os: createFakeOs(os),
+    device: new FakeDeviceInfo(),
+    permissions: new FakePermissionService(),
+    folders,
+    download: new FakeDownloadService(),
+    webView: createFakeWebView(),
+    cookies: new FakeCookieStore(),
+  };
+}

@@ -1,0 +1,80 @@
+import type { PortMessage, SendPort } from './types';
+
+export type { PortMessage, SendPort } from './types';
+
+type Listener = (message: PortMessage) => void;
+
+/**
+ * The receiving side of a port. Posted messages are copied at once and handed to the listener
+ * one at a time, in posting order, each in a task of its own on the UI thread, so a sender never
+ * runs the listener inside its own call.
+ */
+export class ReceivePort {
+  private readonly queue: PortMessage[] = [];
+  private listener: Listener | undefined;
+  private draining = false;
+  private closed = false;
+
+  readonly sendPort: SendPort = {
+    send: (message) => {
+      if (this.closed) return;
+      this.queue.push(structuredClone(message));
+      this.schedule();
+    },
+  };
+
+  /** Installs the listener; there is at most one, a second call replaces it. */
+  listen(listener: Listener): void {
+    this.listener = listener;
+    this.schedule();
+  }
+
+  /** Stops delivery; messages still queued are dropped. */
+  close(): void {
+    this.closed = true;
+    this.queue.length = 0;
+    this.listener = undefined;
+  }
+
+  private schedule(): void {
+    if (this.draining || !this.listener || this.queue.length === 0) return;
+    this.draining = true;
+    setTimeout(() => this.drain(), 0);
+  }
+
+  private drain(): void {
+    this.draining = false;
+    let message: PortMessage;
+    while (this.listener && this.queue.length > 0) {
+      message = this.queue.shift();
+      try {
+        this.listener(message);
+      } catch (error) {
+        // A failing listener must not hold up the messages behind it; the error still surfaces.
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
+  }
+}
+
+const registry = new Map<string, SendPort>();
+
+/** The process-wide registry of named sending sides. */
+export const IsolateNameServer = {
+  /** Registers the sending side; false when the name is taken. */
+  registerPortWithName(port: SendPort, name: string): boolean {
+    if (registry.has(name)) return false;
+    registry.set(name, port);
+    return true;
+  },
+  /** The sending side registered under the name, or null. */
+  lookupPortByName(name: string): SendPort | null {
+    return registry.get(name) ?? null;
+  },
+  /** Removes the name; nothing happens when it is not registered. */
+  removePortNameMapping(name: string): void {
+    registry.delete(name);
+  },
+};

@@ -1,0 +1,18 @@
+import type { CookieStore } from './cookies/types';
+import type { DeviceInfoService } from './device/types';
+import type { DownloadService } from './download/types';
+import type { FolderService } from './folders/types';
+import type { OsIdentity } from './os/types';
+import type { PermissionService } from './permissions/types';
+import type { WebViewCapability } from './webview/types';
+
+/** Every platform capability the app uses, chosen once per target. */
+export interface Platform {
+  readonly os: OsIdentity;
+  readonly device: DeviceInfoService;
+  readonly permissions: PermissionService;
+  readonly folders: FolderService;
+  readonly download: DownloadService;
+  readonly webView: WebViewCapability;
+  readonly cookies: CookieStore;
+}

@@ -1,0 +1,96 @@
+import { useEffect, useRef } from 'react';
+import { Text, View } from 'react-native';
+
+import type {
+  DownloadRequest,
+  PermissionAnswer,
+  PortalWebViewProps,
+  WebViewCapability,
+  WebViewHandle,
+} from './types';
+
+/** One mounted fake web view: the test raises its events and reads what the screen asked of it. */
+export class FakeWebViewInstance {
+  readonly reloads: number[] = [];
+  readonly loadedUrls: string[] = [];
+  currentUrl: string | undefined;
+  mounted = true;
+
+  constructor(public props: PortalWebViewProps) {
+    this.currentUrl = props.initialUrl;
+    this.loadedUrls.push(props.initialUrl);
+  }
+
+  readonly handle: WebViewHandle = {
+    reload: () => {
+      this.reloads.push(Date.now());
+    },
+    getUrl: async () => this.currentUrl,
+    loadUrl: (url) => {
+      this.currentUrl = url;
+      this.loadedUrls.push(url);
+    },
+  };
+
+  loadStop(url: string | undefined): void {
+    if (url) this.currentUrl = url;
+    this.props.onLoadStop(url);
+  }
+
+  downloadStart(request: Partial<DownloadRequest> & { url: string }): void {
+    this.props.onDownloadStart({
+      contentDisposition: null,
+      suggestedFilename: null,
+      mimeType: null,
+      contentLength: null,
+      ...request,
+    });
+  }
+
+  requestPermission(origin: string, resources: readonly string[]): PermissionAnswer {
+    return this.props.onPermissionRequest(origin, resources);
+  }
+}
+
+export interface FakeWebView extends WebViewCapability {
+  /** Every web view mounted so far, oldest first. */
+  readonly instances: FakeWebViewInstance[];
+  /** The web view mounted last. */
+  current(): FakeWebViewInstance;
+}
+
+export function createFakeWebView(): FakeWebView {
+  const instances: FakeWebViewInstance[] = [];
+
+  function PortalWebView(props: PortalWebViewProps) {
+    const instance = useRef<FakeWebViewInstance | null>(null);
+    if (!instance.current) {
+      instance.current = new FakeWebViewInstance(props);
+      instances.push(instance.current);
+    }
+    instance.current.props = props;
+    useEffect(() => {
+      const live = instance.current;
+      if (!live) return undefined;
+      live.props.onWebViewCreated(live.handle);
+      return () => {
+        live.mounted = false;
+      };
+    }, []);
+    return (
+      <View accessibilityLabel="Webansicht">
+        <Text>{props.initialUrl}</Text>
+      </View>
+    );
+  }
+
+  return {
+    PortalWebView,
+    instances,
+    current: () => {
+      const last = instances[instances.length - 1];
+      if (!last) throw new Error('No web view mounted');
+      return last;
+    },
+  };
+}

@@ -1,0 +1,77 @@
+import type { ComponentType } from 'react';
+
+/** What a page's download request carries. */
+export interface DownloadRequest {
+  readonly url: string;
+  /** The response's Content-Disposition header, or null when it has none. */
+  readonly contentDisposition: string | null;
+  /** The file name the platform guesses for the download, or null. */
+  readonly suggestedFilename: string | null;
+  readonly mimeType: string | null;
+  readonly contentLength: number | null;
+}
+
+export type PermissionDecision = 'grant' | 'deny';
+
+export interface PermissionAnswer {
+  readonly resources: readonly string[];
+  readonly action: PermissionDecision;
+}
+
+/** The live web view, handed out once it exists. */
+export interface WebViewHandle {
+  /** Reloads the page that is shown. */
+  reload(): void;
+  /** The address of the page that is shown, when the web view can tell it. */
+  getUrl(): Promise<string | undefined>;
+  /** Loads the address in place of the current page. */
+  loadUrl(url: string): void;
+}
+
+export interface PullToRefreshSettings {
+  readonly enabled: boolean;
+  /** Indicator colour as a CSS colour text. */
+  readonly color: string;
+  readonly onRefresh: () => Promise<void>;
+}
+
+/** The pull-to-refresh control of one web view. */
+export interface PullToRefreshController {
+  readonly settings: PullToRefreshSettings;
+  /** Ends the refreshing indicator. */
+  endRefreshing(): Promise<void>;
+  /** Whether the indicator is shown; for the web view that draws it. */
+  isRefreshing(): boolean;
+  /** Starts the refresh action and shows the indicator, as a pull past the trigger does. */
+  beginRefreshing(): void;
+  /** Lets the web view that draws the indicator hear of its changes; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface WebViewSettings {
+  readonly all: {
+    readonly useOnDownloadStart: boolean;
+    readonly useShouldOverrideUrlLoading: boolean;
+    readonly mediaPlaybackRequiresUserGesture: boolean;
+  };
+  readonly android: { readonly useHybridComposition: boolean };
+  readonly ios: { readonly allowsInlineMediaPlayback: boolean };
+}
+
+export interface PortalWebViewProps {
+  /** Loaded once, when the web view is first created. */
+  readonly initialUrl: string;
+  readonly settings: WebViewSettings;
+  readonly pullToRefreshController: PullToRefreshController;
+  readonly onWebViewCreated: (handle: WebViewHandle) => void;
+  /** A page finished loading; its address when the web view can tell it. */
+  readonly onLoadStop: (url: string | undefined) => void;
+  readonly onDownloadStart: (request: DownloadRequest) => void;
+  /** A page asks for device resources; answered at once. */
+  readonly onPermissionRequest: (origin: string, resources: readonly string[]) => PermissionAnswer;
+}
+
+export interface WebViewCapability {
+  /** The embedded web view component. */
+  readonly PortalWebView: ComponentType<PortalWebViewProps>;
+}
