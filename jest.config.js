@@ -1,15 +1,16 @@
-const nativeModules = [
-  '((jest-)?react-native|@react-native(-community)?|@react-native-documents)',
-  'expo(nent)?',
-  '@expo(nent)?/.*',
-  '@expo-google-fonts/.*',
+const transformed = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  '@react-native-documents',
+  'expo',
+  '@expo',
   'react-navigation',
-  '@react-navigation/.*',
-  'react-native-paper',
-  'react-native-.*',
-  '@preeternal/.*',
-  '@kesha-antonov/.*',
-  '@tinyhttp/.*',
+  '@react-navigation',
+  '@preeternal',
+  '@kesha-antonov',
+  '@tinyhttp',
 ].join('|');
 
 module.exports = {
@@ -19,7 +20,10 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [`node_modules/(?!(${nativeModules})/)`],
+      transformIgnorePatterns: [
+        `/node_modules/(?!(${transformed}))`,
+        '/node_modules/react-native-reanimated/plugin/',
+      ],
     },
     {
       displayName: 'preview',

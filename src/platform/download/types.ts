@@ -14,7 +14,11 @@ export type DownloadStatusCode = (typeof DownloadStatus)[keyof typeof DownloadSt
  * Called for every change of every task. The service runs it away from the UI, so it must not
  * touch any screen: it may only post to a named port.
  */
-export type DownloadCallback = (taskId: string, status: DownloadStatusCode, progress: number) => void;
+export type DownloadCallback = (
+  taskId: string,
+  status: DownloadStatusCode,
+  progress: number,
+) => void;
 
 export interface EnqueueRequest {
   readonly url: string;

@@ -1,4 +1,9 @@
-import type { AppPermission, PermissionAnswers, PermissionService, PermissionStatus } from './types';
+import type {
+  AppPermission,
+  PermissionAnswers,
+  PermissionService,
+  PermissionStatus,
+} from './types';
 
 /**
  * Holds a status per permission. A request answers with the statuses queued in `requestAnswers`

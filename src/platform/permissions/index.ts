@@ -1,4 +1,9 @@
-import type { AppPermission, PermissionAnswers, PermissionService, PermissionStatus } from './types';
+import type {
+  AppPermission,
+  PermissionAnswers,
+  PermissionService,
+  PermissionStatus,
+} from './types';
 
 /** A browser has none of these permissions: storage access needs no question in the preview. */
 export const permissionService = {

@@ -12,12 +12,7 @@ export type AppPermission =
  * reports for a permission this device does not know or that cannot be asked for at run time.
  */
 export type PermissionStatus =
-  | 'denied'
-  | 'granted'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'unavailable';
+  'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'unavailable';
 
 export type PermissionAnswers = Partial<Record<AppPermission, PermissionStatus>>;
 

@@ -1,0 +1,224 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import type { ReactElement } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { MD3LightTheme, PaperProvider, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { PlatformContext } from './platform/PlatformContext';
+import type { Platform } from './platform/types';
+import type { OsIdentity } from './platform/os/types';
+import { resolvePortalUrl } from './portalAddress';
+import { PanelWebView } from './webview';
+
+export const greenColor = '#009640';
+export const yellowColor = '#F5B324';
+
+export const appTitle = 'Tolvar Panel';
+
+/** The platform the theme was made for; screens read it as the theme's target platform. */
+export type TargetPlatform = OsIdentity['name'];
+
+export type AppTheme = MD3Theme & { readonly targetPlatform: TargetPlatform };
+
+export function createAppTheme(targetPlatform: TargetPlatform): AppTheme {
+  return {
+    ...MD3LightTheme,
+    colors: { ...MD3LightTheme.colors, primary: greenColor },
+    targetPlatform,
+  };
+}
+
+/** The three permissions asked for at start, in this order. */
+export const startupPermissions = ['storage', 'mediaLocation', 'manageExternalStorage'] as const;
+
+/**
+ * Starts the app: the download service first, since screens register with it; then the storage
+ * permissions, whose answers the portal screen checks again by itself; then the root.
+ */
+export async function main(platform: Platform, show: (root: ReactElement) => void): Promise<void> {
+  await platform.download.initialize();
+  await platform.permissions.request(startupPermissions);
+  show(<TolvarApp platform={platform} />);
+}
+
+export type RootStack = {
+  Home: undefined;
+  Portal: { url: string; platform: TargetPlatform };
+};
+
+const Stack = createNativeStackNavigator<RootStack>();
+
+export interface TolvarAppProps {
+  readonly platform: Platform;
+}
+
+export function TolvarApp({ platform }: TolvarAppProps) {
+  const theme = createAppTheme(platform.os.name);
+  return (
+    <PlatformContext.Provider value={platform}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer documentTitle={{ formatter: () => appTitle }}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" options={{ title: appTitle }}>
+              {(props) => (
+                <MyHomePage
+                  {...props}
+                  backgroundImage={require('../assets/images/bg.png')}
+                  logoImage={require('../assets/images/logo.png')}
+                  badgeImage={require('../assets/images/sova.png')}
+                  url={portalUrl(platform)}
+                />
+              )}
+            </Stack.Screen>
+            <Stack.Screen name="Portal" options={{ title: appTitle }}>
+              {({ route }) => (
+                <PanelWebView url={route.params.url} platform={route.params.platform} />
+              )}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </PlatformContext.Provider>
+  );
+}
+
+/** The portal address, written once: the build-time setting, read for this target. */
+function portalUrl(platform: Platform): string {
+  return resolvePortalUrl(
+    process.env.EXPO_PUBLIC_PORTAL_URL,
+    platform.os.name,
+    globalThis.location?.origin,
+  );
+}
+
+/** The logo's width divided by its height, as drawn in assets/images/logo.png. */
+export const logoAspectRatio = 3;
+
+export type MyHomePageProps = NativeStackScreenProps<RootStack, 'Home'> & {
+  readonly backgroundImage: number;
+  readonly logoImage: number;
+  readonly badgeImage: number;
+  readonly url: string;
+};
+
+/** The branded first screen: every size is a fraction of the screen width W. */
+export function MyHomePage(props: MyHomePageProps) {
+  return <MyHomePageState {...props} />;
+}
+
+function MyHomePageState({
+  backgroundImage,
+  logoImage,
+  badgeImage,
+  url,
+  navigation,
+}: MyHomePageProps) {
+  const { width: W } = useWindowDimensions();
+  const theme = useTheme<AppTheme>();
+  const onLogIn = () => openPortal(navigation, url, theme.targetPlatform);
+  return (
+    <ImageBackground
+      source={backgroundImage}
+      resizeMode="cover"
+      style={styles.page}
+      testID="landing-background"
+    >
+      <View style={[styles.column, { width: 0.8 * W }]} testID="landing-column">
+        <Image
+          source={logoImage}
+          resizeMode="contain"
+          style={{ width: 0.6 * W, aspectRatio: logoAspectRatio }}
+          accessibilityRole="image"
+          accessibilityLabel="Tolvar"
+          testID="landing-logo"
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={onLogIn}
+          android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+          style={() => [styles.button, { height: 0.2 * W, backgroundColor: buttonColor() }]}
+          testID="login-button"
+        >
+          {({ pressed }) => (
+            <View style={styles.buttonContent}>
+              {pressed ? <View style={styles.pressFeedback} pointerEvents="none" /> : null}
+              <Text style={styles.label}>Einloggen</Text>
+              <Image
+                source={badgeImage}
+                resizeMode="contain"
+                style={[styles.badge, { width: 0.33 * W, height: 0.33 * W }]}
+                testID="landing-badge"
+              />
+            </View>
+          )}
+        </Pressable>
+      </View>
+    </ImageBackground>
+  );
+}
+
+/** The log-in button is green in every state; the press feedback is drawn over it. */
+function buttonColor(): string {
+  return greenColor;
+}
+
+function openPortal(
+  navigation: NativeStackNavigationProp<RootStack, 'Home'>,
+  url: string,
+  platform: TargetPlatform,
+): void {
+  navigation.push('Portal', { url, platform });
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  column: { alignItems: 'center', justifyContent: 'center' },
+  button: {
+    marginTop: 80,
+    alignSelf: 'stretch',
+    borderRadius: 99,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    overflow: 'visible',
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  buttonContent: {
+    flex: 1,
+    marginHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'visible',
+  },
+  pressFeedback: {
+    ...StyleSheet.absoluteFill,
+    marginHorizontal: -16,
+    borderRadius: 99,
+    backgroundColor: 'rgba(255, 255, 255, 0.16)',
+  },
+  label: {
+    color: yellowColor,
+    fontSize: 35,
+    fontWeight: '700',
+    fontFamily: 'Times New Roman',
+    textAlign: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: -45,
+    right: -40,
+    transform: [{ rotate: '15deg' }],
+  },
+});

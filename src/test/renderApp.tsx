@@ -1,0 +1,24 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { main } from '../main';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+
+export const portalUrl = 'https://portal.example.com/start';
+
+/** Starts the app over fakes and shows its root, as the platform would. */
+export async function renderApp(platform: FakePlatform = createFakePlatform()) {
+  let root: ReactElement | undefined;
+  await main(platform, (element) => {
+    root = element;
+  });
+  if (!root) throw new Error('The app root was not shown');
+  render(root);
+  return platform;
+}
+
+/** Opens the portal screen from the landing screen and waits for the preparation to end. */
+export async function openPortal(user: { press(element: unknown): Promise<void> }) {
+  await user.press(screen.getByRole('button', { name: 'Einloggen' }));
+  await waitFor(() => expect(screen.queryByLabelText('Wird geladen')).toBeNull());
+}

@@ -1,0 +1,37 @@
+import type { UiContext } from '../platform/ui';
+import { reportError } from './reportError';
+
+/**
+ * Asks a yes-or-no question over the screen of `context`. "Ja" runs the action and closes the
+ * dialog once it has completed; a failed action leaves the dialog open. Returns as soon as the
+ * dialog is up.
+ */
+export function showAlertDialog(
+  context: UiContext,
+  action: () => Promise<unknown>,
+  message: string,
+): void {
+  let running = false;
+  const dialog = context.showDialog({
+    title: 'Download',
+    message,
+    actions: [
+      { label: 'Abbrechen', onPress: () => dialog.close() },
+      {
+        label: 'Ja',
+        onPress: () => {
+          // A second press while the action runs would start the same download twice.
+          if (running) return;
+          running = true;
+          action()
+            .then(() => dialog.close())
+            .catch(reportError)
+            .finally(() => {
+              running = false;
+            });
+        },
+      },
+    ],
+    onDismiss: () => dialog.close(),
+  });
+}

@@ -1,0 +1,50 @@
+import type { DownloadService } from '../platform/download/types';
+import type { UiContext } from '../platform/ui';
+import { showAlertDialog } from './openDialog';
+import { reportError } from './reportError';
+
+export const failedColor = '#EF9A9A';
+
+/**
+ * Asks whether the file is to be downloaded; on "Ja" hands it to the download service with the
+ * session's cookie text and starts `register` with the new task's id. Completes as soon as the
+ * question is up.
+ */
+export async function showDownloadDialog(
+  context: UiContext,
+  url: string,
+  fileName: string,
+  cookies: string,
+  savedDir: string,
+  register: (taskId: string | null) => Promise<void>,
+  download: DownloadService,
+): Promise<void> {
+  const confirm = async () => {
+    let taskId: string | null;
+    let enqueued = true;
+    try {
+      taskId = await download.enqueue({
+        url,
+        savedDir,
+        fileName,
+        headers: { connection: 'keep-alive', cookie: cookies },
+        showNotification: true,
+        openFileFromNotification: true,
+        requiresStorageNotLow: true,
+        saveInPublicStorage: true,
+      });
+    } catch (error) {
+      reportError(error);
+      taskId = null;
+      enqueued = false;
+    }
+    if (taskId === null) {
+      context.showSnackBar({
+        text: `Download für ${fileName} fehlgeschlagen`,
+        backgroundColor: failedColor,
+      });
+    }
+    if (enqueued) register(taskId).catch(reportError);
+  };
+  showAlertDialog(context, confirm, `Möchten Sie ${fileName} herunterladen?`);
+}

@@ -1,0 +1,445 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+
+import type { TargetPlatform } from './main';
+import type { DownloadStatusCode } from './platform/download/types';
+import { usePlatform } from './platform/PlatformContext';
+import { IsolateNameServer, ReceivePort, type PortMessage } from './platform/ports';
+import type { Platform } from './platform/types';
+import { UiHost, useUiContext, type UiContext } from './platform/ui';
+import { createPullToRefreshController } from './platform/webview/pullToRefresh';
+import type {
+  DownloadRequest,
+  PermissionAnswer,
+  PullToRefreshController,
+  WebViewHandle,
+  WebViewSettings,
+} from './platform/webview/types';
+import { cookieText, cookieTextFor } from './utils/cookieText';
+import { downloadFileName } from './utils/fileName';
+import { getFileExtension } from './utils/getFileExtension';
+import { reportError } from './utils/reportError';
+import { failedColor, showDownloadDialog } from './utils/showDownloadDialog';
+
+const green = '#009640';
+const refreshColor = '#2196F3';
+const startedColor = '#42A5F5';
+const completedColor = '#A5D6A7';
+
+export const downloaderPortName = 'downloader_send_port';
+
+/** The SDK level up to which the storage permission must be granted (Android 9). */
+const storagePermissionSdkLimit = 28;
+
+/** One download started from this screen. */
+export interface _TaskInfo {
+  readonly name: string;
+  readonly taskId: string;
+}
+
+export interface PanelWebViewProps {
+  /** The portal address. */
+  readonly url: string;
+  /** The target platform from the theme of the landing screen. */
+  readonly platform: TargetPlatform;
+}
+
+/**
+ * Everything of one visit to the portal screen; a new record for each opening. Plain stores to
+ * its fields show nothing; `setState` applies a change and rebuilds the screen.
+ */
+export class WebViewExampleState {
+  _tasks: _TaskInfo[] | undefined = undefined;
+  _isLoading = true;
+  _permissionReady = false;
+  _cookies = '';
+  _cookiesHost = '';
+  private localPath: string | undefined;
+  private pullToRefresh: PullToRefreshController | undefined;
+  readonly _port = new ReceivePort();
+  webViewController: WebViewHandle | undefined = undefined;
+  readonly options: WebViewSettings = {
+    all: {
+      useOnDownloadStart: true,
+      useShouldOverrideUrlLoading: true,
+      mediaPlaybackRequiresUserGesture: false,
+    },
+    android: { useHybridComposition: true },
+    ios: { allowsInlineMediaPlayback: true },
+  };
+  /** The dialog and snack-bar host of the screen's content, set at every build. */
+  context: UiContext | undefined;
+  private mounted = false;
+
+  constructor(
+    readonly widget: PanelWebViewProps,
+    private readonly platform: Platform,
+    private readonly rebuild: () => void,
+  ) {}
+
+  get _localPath(): string {
+    if (this.localPath === undefined) throw new Error('The download folder is not prepared yet');
+    return this.localPath;
+  }
+
+  get pullToRefreshController(): PullToRefreshController {
+    if (!this.pullToRefresh) throw new Error('The pull-to-refresh control is not created yet');
+    return this.pullToRefresh;
+  }
+
+  setState(change: () => void = () => undefined): void {
+    change();
+    if (this.mounted) this.rebuild();
+  }
+
+  /** Insertion: bind the port, register the callback, start the preparation. */
+  initState(): void {
+    this.mounted = true;
+    this._bindBackgroundIsolate();
+    this.platform.download.registerCallback(WebViewExampleState.downloadCallback);
+    this._prepare().catch(reportError);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this._unbindBackgroundIsolate();
+    // Reports that still reach this record after removal must change nothing.
+    this._port.close();
+  }
+
+  /** The first step runs before this returns, so the control exists before any web view event. */
+  async _prepare(): Promise<void> {
+    this.pullToRefresh = createPullToRefreshController({
+      enabled: true,
+      color: refreshColor,
+      onRefresh: () => this.refresh(),
+    });
+    this._permissionReady = await this._checkPermission();
+    if (this._permissionReady) await this._prepareSaveDir();
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  }
+
+  private async refresh(): Promise<void> {
+    const controller = this.webViewController;
+    if (!controller) return;
+    if (this.platform.os.isAndroid) {
+      controller.reload();
+    } else if (this.platform.os.isIOS) {
+      const address = await controller.getUrl();
+      if (address) controller.loadUrl(address);
+    }
+  }
+
+  readonly onWebViewCreated = (handle: WebViewHandle): void => {
+    this.webViewController = handle;
+  };
+
+  readonly onLoadStop = (url: string | undefined): void => {
+    this.pullToRefreshController.endRefreshing().catch(reportError);
+    if (url) this.updateCookies(url).catch(reportError);
+  };
+
+  readonly onDownloadStart = (request: DownloadRequest): void => {
+    this.handleDownloadRequest(request).catch(reportError);
+  };
+
+  /** Pages of the portal's own origin get what they ask for; every other page is refused. */
+  readonly onPermissionRequest = (
+    origin: string,
+    resources: readonly string[],
+  ): PermissionAnswer => {
+    const granted = sameOrigin(origin, this.widget.url);
+    return { resources: granted ? [...resources] : [], action: granted ? 'grant' : 'deny' };
+  };
+
+  // Storage permission and download folder.
+
+  async _checkPermission(): Promise<boolean> {
+    const { os, device, permissions } = this.platform;
+    if (os.isIOS) return true;
+    // A browser has no storage permission, and the preview's folder is always writable.
+    if (os.name === 'web') return true;
+    const info = await device.androidInfo();
+    if (this.widget.platform !== 'android') return true;
+    if (info.sdkInt === undefined) throw new Error('The device reports no Android SDK level');
+    if (info.sdkInt > storagePermissionSdkLimit) return true;
+    if ((await permissions.status('storage')) === 'granted') return true;
+    const answers = await permissions.request(['storage']);
+    return (answers.storage ?? 'denied') === 'granted';
+  }
+
+  async _retryRequestPermission(): Promise<void> {
+    const ready = await this._checkPermission();
+    if (ready) await this._prepareSaveDir();
+    this.setState(() => {
+      this._permissionReady = ready;
+    });
+  }
+
+  async _findLocalPath(): Promise<string | null> {
+    const { os, folders } = this.platform;
+    if (os.isAndroid) {
+      try {
+        return await folders.downloadsPath();
+      } catch {
+        return await folders.externalStoragePath();
+      }
+    }
+    if (os.isIOS) return await folders.documentsPath();
+    if (os.name === 'web') return await folders.downloadsPath();
+    return null;
+  }
+
+  async _prepareSaveDir(): Promise<void> {
+    const path = await this._findLocalPath();
+    if (path === null) throw new Error('No folder for downloads on this device');
+    this.localPath = path;
+    const { folders } = this.platform;
+    if (!(await folders.exists(path))) {
+      // A folder that cannot be made shows up as a failed download later, not here.
+      await folders.create(path).catch(reportError);
+    }
+  }
+
+  // Session cookies.
+
+  async updateCookies(url: string): Promise<void> {
+    const cookies = await this.platform.cookies.getCookies(url);
+    this._cookies = cookieText(cookies);
+    this._cookiesHost = hostOf(url);
+  }
+
+  // Download requests.
+
+  async handleDownloadRequest(request: DownloadRequest): Promise<void> {
+    const fileName = downloadFileName(request);
+    const url = request.url;
+    const cookies = cookieTextFor(url, this._cookies, this._cookiesHost);
+    const savedDir = this._localPath;
+    const context = this.context;
+    if (!context) throw new Error('The portal screen has no content to show a dialog over');
+    await showDownloadDialog(
+      context,
+      url,
+      fileName,
+      cookies,
+      savedDir,
+      (taskId) => this.registerTask(context, fileName, taskId),
+      this.platform.download,
+    );
+  }
+
+  private async registerTask(
+    context: UiContext,
+    fileName: string,
+    taskId: string | null,
+  ): Promise<void> {
+    const tasks = await this.platform.download.loadTasks();
+    console.log(
+      `ShowDownloadDialog: incomming tasks are not null: ${tasks === null ? 'is null' : 'is not'}`,
+    );
+    if (tasks === null) {
+      console.log('Tasks cannot be added since they are moissing');
+      return;
+    }
+    console.log(`Tasks length before add ${tasks.length}`);
+    const task = tasks.find((candidate) => candidate.taskId === taskId);
+    if (!task) return;
+    this._tasks ??= [];
+    this._tasks.push({ name: fileName, taskId: task.taskId });
+    context.showSnackBar({
+      text: `Download für "${fileName}" gestartet!`,
+      backgroundColor: startedColor,
+    });
+  }
+
+  // Progress relay.
+
+  /** Runs away from the UI, where no screen exists: it may only post to the named port. */
+  static downloadCallback(id: string, status: DownloadStatusCode, progress: number): void {
+    console.log(
+      `Background Isolate Callback: task (${id}) is in status (${status}) and process (${progress})`,
+    );
+    const send = IsolateNameServer.lookupPortByName(downloaderPortName);
+    if (!send) throw new Error(`No port registered under ${downloaderPortName}`);
+    send.send([id, status, progress]);
+  }
+
+  _bindBackgroundIsolate(): void {
+    while (!IsolateNameServer.registerPortWithName(this._port.sendPort, downloaderPortName)) {
+      this._unbindBackgroundIsolate();
+    }
+    this._port.listen((message) => this.onProgress(message));
+  }
+
+  _unbindBackgroundIsolate(): void {
+    IsolateNameServer.removePortNameMapping(downloaderPortName);
+  }
+
+  private onProgress(message: PortMessage): void {
+    const [id, status, progress] = message as [string, DownloadStatusCode, number];
+    console.log(`UI Isolate Callback: [${id}, ${status}, ${progress}]`);
+    console.log(`UI isolate: has tasks: is null ${this._tasks === undefined ? 'ye' : 'no'}`);
+    if (!this._tasks || this._tasks.length === 0) return;
+    console.log(`UI isolate: length: ${this._tasks.length}`);
+    const task = this._tasks.find((entry) => entry.taskId === id);
+    if (!task) return;
+    this.setState();
+    const context = this.context;
+    if (status === 3) {
+      console.log('Success');
+      if (getFileExtension(task.name) === '.pdf') {
+        this.openPdf(task);
+      } else {
+        context?.showSnackBar({
+          text: `Download für ${task.name} abgeschlossen`,
+          backgroundColor: completedColor,
+        });
+      }
+      this.setState(() => {
+        this._tasks = this._tasks?.filter((entry) => entry.taskId !== id);
+      });
+    } else if (status === 4) {
+      console.log('Fail');
+      context?.showSnackBar({
+        text: `Download für ${task.name} fehlgeschlagen`,
+        backgroundColor: failedColor,
+      });
+    } else {
+      console.log('UI isolate: missing tasks');
+    }
+  }
+
+  private openPdf(task: _TaskInfo): void {
+    const context = this.context;
+    const notOpened = () =>
+      context?.showSnackBar({
+        text: `Datei ${task.name} kann aber wegen fehlender PDF-Anwendung nicht geöffnet werden`,
+        backgroundColor: failedColor,
+      });
+    this.platform.download.open(task.taskId).then(
+      (opened) => {
+        if (!opened) notOpened();
+      },
+      (error: unknown) => {
+        reportError(error);
+        notOpened();
+      },
+    );
+  }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
+function sameOrigin(origin: string, portalUrl: string): boolean {
+  try {
+    return new URL(origin).origin === new URL(portalUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** The portal screen: the portal in a web view under the green app bar. */
+export function PanelWebView(props: PanelWebViewProps) {
+  return (
+    <UiHost>
+      <PanelWebViewContent {...props} />
+    </UiHost>
+  );
+}
+
+function PanelWebViewContent(props: PanelWebViewProps) {
+  const platform = usePlatform();
+  const context = useUiContext();
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(() => new WebViewExampleState(props, platform, rebuild));
+  state.context = context;
+
+  useLayoutEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  if (state._isLoading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator accessibilityLabel="Wird geladen" />
+      </View>
+    );
+  }
+  if (!state._permissionReady) return <NoPermissionWarning state={state} />;
+  return <Portal state={state} />;
+}
+
+function NoPermissionWarning({ state }: { readonly state: WebViewExampleState }) {
+  return (
+    <View style={styles.centered}>
+      <View style={styles.warning}>
+        <Text style={styles.warningText}>
+          Bitte erteilen Sie die Berechtigung zum Zugriff auf den Speicher, um fortzufahren
+        </Text>
+        <View style={styles.warningGap} />
+        <Button
+          mode="text"
+          onPress={() => {
+            state._retryRequestPermission().catch(reportError);
+          }}
+          labelStyle={styles.warningButton}
+        >
+          Berechtigungen erteilen
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function Portal({ state }: { readonly state: WebViewExampleState }) {
+  const { webView } = usePlatform();
+  const navigation = useNavigation();
+  const WebView = webView.PortalWebView;
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header style={styles.appBar}>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
+        ) : null}
+      </Appbar.Header>
+      <View style={styles.fill}>
+        <WebView
+          initialUrl={state.widget.url}
+          settings={state.options}
+          pullToRefreshController={state.pullToRefreshController}
+          onWebViewCreated={state.onWebViewCreated}
+          onLoadStop={state.onLoadStop}
+          onDownloadStart={state.onDownloadStart}
+          onPermissionRequest={state.onPermissionRequest}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  warning: { alignItems: 'center' },
+  warningText: {
+    fontSize: 18,
+    color: '#607D8B',
+    textAlign: 'center',
+    marginHorizontal: 24,
+  },
+  warningGap: { height: 32 },
+  warningButton: { fontSize: 20, fontWeight: '700', color: '#2196F3' },
+  appBar: { backgroundColor: green },
+});
