@@ -1,0 +1,111 @@
+import type http from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+import { Status, type StatusCode } from './store';
+
+export interface TaskEvent {
+  readonly taskId: string;
+  readonly status: StatusCode;
+  readonly progress: number;
+}
+
+/** Proxies and browsers drop an idle stream; a comment line now and then keeps it open. */
+const keepAliveMs = 15_000;
+
+/** Server-Sent Events to every subscriber, each event to all of them, in the order published. */
+export class EventHub {
+  private readonly subscribers = new Set<http.ServerResponse>();
+  private readonly keepAlive = setInterval(() => this.writeAll(': keep-alive\n\n'), keepAliveMs);
+
+  constructor() {
+    this.keepAlive.unref();
+  }
+
+  subscribe(req: http.IncomingMessage, res: http.ServerResponse): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+    });
+    res.write(': connected\n\n');
+    this.subscribers.add(res);
+    req.on('close', () => this.subscribers.delete(res));
+  }
+
+  publish(event: TaskEvent): void {
+    this.writeAll(`data: ${JSON.stringify(event)}\n\n`);
+  }
+
+  close(): void {
+    clearInterval(this.keepAlive);
+    for (const res of this.subscribers) res.end();
+    this.subscribers.clear();
+  }
+
+  private writeAll(text: string): void {
+    for (const res of this.subscribers) res.write(text);
+  }
+}
+
+interface TaskPace {
+  sent: number;
+  lastSentAt: number;
+  latest: TaskEvent | null;
+  timer: NodeJS.Timeout | null;
+}
+
+const isFinal = (status: StatusCode): boolean =>
+  status === Status.complete || status === Status.failed || status === Status.canceled;
+
+/**
+ * Holds back progress reports of a fast download to one per interval per task. The first two
+ * reports of a task and every change of status pass at once; a held report is sent when its
+ * interval is over, unless a newer one has replaced it or the task has ended meanwhile.
+ */
+export class ProgressThrottle {
+  private readonly paces = new Map<string, TaskPace>();
+
+  constructor(
+    private readonly send: (event: TaskEvent) => void,
+    private readonly intervalMs = 100,
+  ) {}
+
+  push(event: TaskEvent): void {
+    const pace = this.pace(event.taskId);
+    const now = performance.now();
+    const due = pace.lastSentAt + this.intervalMs;
+    if (event.status !== Status.running || pace.sent < 2 || now >= due) {
+      this.emit(pace, event, now);
+    } else {
+      pace.latest = event;
+      pace.timer ??= setTimeout(() => {
+        pace.timer = null;
+        if (pace.latest) this.emit(pace, pace.latest, performance.now());
+      }, due - now);
+    }
+    if (isFinal(event.status)) this.paces.delete(event.taskId);
+  }
+
+  close(): void {
+    for (const pace of this.paces.values()) if (pace.timer) clearTimeout(pace.timer);
+    this.paces.clear();
+  }
+
+  private pace(taskId: string): TaskPace {
+    let pace = this.paces.get(taskId);
+    if (!pace) {
+      pace = { sent: 0, lastSentAt: -Infinity, latest: null, timer: null };
+      this.paces.set(taskId, pace);
+    }
+    return pace;
+  }
+
+  private emit(pace: TaskPace, event: TaskEvent, now: number): void {
+    if (pace.timer) clearTimeout(pace.timer);
+    pace.timer = null;
+    pace.latest = null;
+    pace.sent += 1;
+    pace.lastSentAt = now;
+    this.send(event);
+  }
+}

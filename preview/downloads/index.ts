@@ -1,0 +1,303 @@
+import { contentDisposition } from '@tinyhttp/content-disposition';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import send from 'send';
+
+import { EventHub, ProgressThrottle } from './events';
+import type { DownloadJob, WorkerMessage } from './protocol';
+import { Status, TaskStore, type StatusCode, type TaskRecord } from './store';
+import { parseEnqueueBody, refusal } from './validate';
+
+export interface DownloadDeviceOptions {
+  /** Holds the task list. */
+  readonly dataDir: string;
+  /** The only folder files are saved in. */
+  readonly downloadsDir: string;
+  /** A download that receives no byte for this long fails. */
+  readonly timeoutMs: number;
+  /** Free space below which a download that asks for storage-not-low is refused. */
+  readonly minFreeBytes?: number;
+  /** Diagnostic lines; never given a header value. */
+  readonly log?: (line: string) => void;
+}
+
+export interface DownloadDevice {
+  /** Answers the routes under `/_device/downloads`; false for any other path. */
+  handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<boolean>;
+  /** Stops every download and ends every event stream. */
+  close(): Promise<void>;
+}
+
+const prefix = '/_device/downloads';
+const workerFile = path.join(__dirname, 'worker.mjs');
+const tasksFileName = 'download-tasks.json';
+const maxBodyBytes = 64 * 1024;
+const defaultMinFreeBytes = 50 * 1024 * 1024;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super(message);
+  }
+}
+
+const methodNotAllowed = (allow: string): HttpError =>
+  new HttpError(405, `use ${allow}`, { Allow: allow });
+
+function answerJson(res: http.ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+function mediaType(req: http.IncomingMessage): string {
+  return (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+}
+
+async function readJson(req: http.IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > maxBodyBytes) throw new HttpError(413, 'the body is too large');
+    chunks.push(chunk);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'the body is not JSON');
+  }
+}
+
+// Served on the app's own origin: a downloaded page must not run scripts there. The PDF viewer
+// is the one document that needs them, and it cannot be told apart from the file's type.
+const activeContentPolicy = 'sandbox';
+
+export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDevice {
+  const { downloadsDir, timeoutMs } = options;
+  const minFreeBytes = options.minFreeBytes ?? defaultMinFreeBytes;
+  const log = options.log ?? ((line: string) => console.log(line));
+
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  fs.mkdirSync(downloadsDir, { recursive: true });
+
+  const store = new TaskStore(path.join(options.dataDir, tasksFileName), log);
+  const hub = new EventHub();
+  const throttle = new ProgressThrottle((event) => hub.publish(event));
+  const tasks = new Map<string, TaskRecord>();
+  const workers = new Map<string, { worker: Worker; partPath: string }>();
+  let closed = false;
+
+  const partPathOf = (taskId: string): string => path.join(downloadsDir, `.${taskId}.part`);
+  const save = (): void => store.save([...tasks.values()]);
+
+  // A download cut short by a stop of the server cannot be resumed: what was left of it is gone.
+  let interrupted = false;
+  for (const task of store.load()) {
+    if (task.status === Status.enqueued || task.status === Status.running) {
+      task.status = Status.failed;
+      fs.rmSync(partPathOf(task.taskId), { force: true });
+      interrupted = true;
+    }
+    tasks.set(task.taskId, task);
+  }
+  if (interrupted) save();
+
+  function update(task: TaskRecord, status: StatusCode, progress: number): void {
+    task.status = status;
+    task.progress = progress;
+    save();
+    throttle.push({ taskId: task.taskId, status, progress });
+  }
+
+  function finish(
+    task: TaskRecord,
+    outcome: WorkerMessage | { type: 'stopped'; reason: string },
+  ): void {
+    const running = workers.get(task.taskId);
+    if (!running) return;
+    workers.delete(task.taskId);
+    void running.worker.terminate();
+    if (outcome.type === 'complete') {
+      update(task, Status.complete, 100);
+      return;
+    }
+    const reason = 'reason' in outcome ? outcome.reason : 'unknown';
+    log(`download ${task.taskId} failed: ${reason}`);
+    fs.promises.rm(running.partPath, { force: true }).catch((error: Error) => {
+      log(`download ${task.taskId}: cannot remove ${running.partPath}: ${error.message}`);
+    });
+    update(task, Status.failed, task.progress);
+  }
+
+  function start(task: TaskRecord, headers: Readonly<Record<string, string>>): void {
+    const job: DownloadJob = {
+      url: task.url,
+      headers,
+      partPath: partPathOf(task.taskId),
+      filePath: task.filePath,
+      timeoutMs,
+    };
+    const worker = new Worker(workerFile, { workerData: job });
+    workers.set(task.taskId, { worker, partPath: job.partPath });
+    worker.on('online', () => {
+      if (workers.has(task.taskId)) update(task, Status.running, 0);
+    });
+    worker.on('message', (message: WorkerMessage) => {
+      if (!workers.has(task.taskId)) return;
+      if (message.type === 'progress') update(task, Status.running, message.percent);
+      else finish(task, message);
+    });
+    worker.on('error', (error) => finish(task, { type: 'stopped', reason: error.message }));
+    worker.on('exit', (code) => {
+      if (!closed) finish(task, { type: 'stopped', reason: `worker ended with code ${code}` });
+    });
+  }
+
+  async function enqueue(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const body = parseEnqueueBody(await readJson(req));
+    if (typeof body === 'string') throw new HttpError(400, body);
+    let reason = refusal(body, downloadsDir);
+    if (!reason && body.requiresStorageNotLow) {
+      const space = await fs.promises.statfs(downloadsDir);
+      if (space.bavail * space.bsize < minFreeBytes) reason = 'storage is low';
+    }
+    if (reason || closed) {
+      log(`download refused: ${reason ?? 'the service is stopping'}`);
+      answerJson(res, 200, { taskId: null });
+      return;
+    }
+    const task: TaskRecord = {
+      taskId: randomUUID(),
+      url: body.url,
+      fileName: body.fileName,
+      savedDir: body.savedDir,
+      status: Status.enqueued,
+      progress: 0,
+      filePath: path.join(downloadsDir, body.fileName),
+    };
+    tasks.set(task.taskId, task);
+    update(task, Status.enqueued, 0);
+    start(task, body.headers);
+    answerJson(res, 200, { taskId: task.taskId });
+  }
+
+  function list(res: http.ServerResponse): void {
+    answerJson(
+      res,
+      200,
+      [...tasks.values()].map(({ taskId, url, fileName, savedDir, status, progress }) => ({
+        taskId,
+        url,
+        fileName,
+        savedDir,
+        status,
+        progress,
+      })),
+    );
+  }
+
+  function serveFile(req: http.IncomingMessage, res: http.ServerResponse, taskId: string): void {
+    const task = tasks.get(taskId);
+    if (!task || task.status !== Status.complete) {
+      throw new HttpError(404, 'no finished download with this id');
+    }
+    const type = send.mime.lookup(task.filePath);
+    send(req, `/${encodeURIComponent(path.basename(task.filePath))}`, {
+      root: path.dirname(task.filePath),
+      dotfiles: 'allow',
+      index: false,
+    })
+      .on('headers', (response: http.ServerResponse) => {
+        response.setHeader(
+          'Content-Disposition',
+          contentDisposition(task.fileName, { type: 'inline' }),
+        );
+        response.setHeader('X-Content-Type-Options', 'nosniff');
+        if (type !== 'application/pdf') {
+          response.setHeader('Content-Security-Policy', activeContentPolicy);
+        }
+      })
+      .on('error', (error: { status?: number; message: string }) => {
+        const status = error.status === 404 ? 404 : 500;
+        answerJson(res, status, { error: status === 404 ? 'the file is gone' : error.message });
+      })
+      .pipe(res);
+  }
+
+  function route(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    rest: string,
+  ): Promise<void> | void {
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD' && mediaType(req) !== 'application/json') {
+      throw new HttpError(415, 'requests that change something must be application/json');
+    }
+    if (rest === '' || rest === '/') {
+      if (method === 'POST') return enqueue(req, res);
+      if (method === 'GET') return list(res);
+      throw methodNotAllowed('GET, POST');
+    }
+    if (rest === '/events') {
+      if (method !== 'GET') throw methodNotAllowed('GET');
+      return hub.subscribe(req, res);
+    }
+    const file = /^\/([^/]+)\/file$/.exec(rest);
+    if (file) {
+      if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed('GET, HEAD');
+      return serveFile(req, res, file[1]);
+    }
+    throw new HttpError(404, 'no such download route');
+  }
+
+  return {
+    async handle(req, res, url) {
+      const { pathname } = url;
+      if (pathname !== prefix && !pathname.startsWith(`${prefix}/`)) return false;
+      if (closed) {
+        answerJson(res, 503, { error: 'the download service has stopped' });
+        return true;
+      }
+      try {
+        await route(req, res, pathname.slice(prefix.length));
+      } catch (error) {
+        if (res.headersSent) {
+          res.destroy();
+        } else if (error instanceof HttpError) {
+          for (const [name, value] of Object.entries(error.headers)) res.setHeader(name, value);
+          answerJson(res, error.status, { error: error.message });
+        } else {
+          log(`download service: ${(error as Error).message}`);
+          answerJson(res, 500, { error: 'internal error' });
+        }
+      }
+      return true;
+    },
+
+    async close() {
+      closed = true;
+      const stopping = [...workers.values()];
+      workers.clear();
+      await Promise.all(
+        stopping.map(async ({ worker, partPath }) => {
+          await worker.terminate();
+          await fs.promises.rm(partPath, { force: true });
+        }),
+      );
+      throttle.close();
+      hub.close();
+      await store.flush();
+    },
+  };
+}

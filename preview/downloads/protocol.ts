@@ -1,0 +1,23 @@
+/**
+ * What passes between the device and one download worker (`worker.mjs`). The worker is plain
+ * JavaScript so that it runs unchanged under tsx and under Jest; this file is its contract.
+ */
+
+/** Handed to the worker as its `workerData`. */
+export interface DownloadJob {
+  readonly url: string;
+  /** Sent exactly as given; the worker adds nothing of its own. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Where the body is streamed while it arrives (same folder as `filePath`). */
+  readonly partPath: string;
+  /** The file's name once the body is complete. */
+  readonly filePath: string;
+  /** A stall of this long without a byte fails the download. */
+  readonly timeoutMs: number;
+}
+
+/** Posted by the worker; `complete` and `failed` are its last word. */
+export type WorkerMessage =
+  | { readonly type: 'progress'; readonly percent: number }
+  | { readonly type: 'complete' }
+  | { readonly type: 'failed'; readonly reason: string };

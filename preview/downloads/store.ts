@@ -1,0 +1,116 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Status codes of a task, as the app's download service reports them. */
+export const Status = {
+  enqueued: 1,
+  running: 2,
+  complete: 3,
+  failed: 4,
+  canceled: 5,
+  paused: 6,
+} as const;
+export type StatusCode = (typeof Status)[keyof typeof Status];
+
+const statusCodes: readonly number[] = Object.values(Status);
+
+export interface TaskRecord {
+  readonly taskId: string;
+  readonly url: string;
+  readonly fileName: string;
+  readonly savedDir: string;
+  status: StatusCode;
+  progress: number;
+  /** Where the finished file is, or will be. */
+  readonly filePath: string;
+}
+
+const isRecord = (value: unknown): value is TaskRecord => {
+  if (typeof value !== 'object' || value === null) return false;
+  const task = value as Record<string, unknown>;
+  return (
+    ['taskId', 'url', 'fileName', 'savedDir', 'filePath'].every(
+      (key) => typeof task[key] === 'string',
+    ) &&
+    typeof task.status === 'number' &&
+    statusCodes.includes(task.status) &&
+    typeof task.progress === 'number'
+  );
+};
+
+/**
+ * The task list on disk. Saves are coalesced and written one at a time through a temporary file
+ * and a rename, so a crash leaves either the old list or the new one, never half of one.
+ */
+export class TaskStore {
+  private writing: Promise<void> | null = null;
+  private pending: readonly TaskRecord[] | null = null;
+
+  constructor(
+    private readonly file: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** The saved list; empty when there is none or it cannot be read. */
+  load(): TaskRecord[] {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (Array.isArray(parsed)) return parsed.filter(isRecord);
+    } catch {
+      // Reported below, like any other content that is not a task list.
+    }
+    this.log(`download tasks: ${this.file} is not a task list; starting with none`);
+    return [];
+  }
+
+  save(tasks: readonly TaskRecord[]): void {
+    this.pending = tasks.map((task) => ({ ...task }));
+    this.writing ??= this.drain();
+  }
+
+  /** Resolves once everything saved so far is on disk. */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.pending) {
+      const tasks = this.pending;
+      this.pending = null;
+      try {
+        await this.write(tasks);
+      } catch (error) {
+        this.log(`download tasks: cannot save ${this.file}: ${(error as Error).message}`);
+      }
+    }
+    this.writing = null;
+  }
+
+  private async write(tasks: readonly TaskRecord[]): Promise<void> {
+    const temporary = path.join(
+      path.dirname(this.file),
+      `.${path.basename(this.file)}.${randomUUID()}`,
+    );
+    try {
+      const handle = await fs.promises.open(temporary, 'w');
+      try {
+        await handle.writeFile(JSON.stringify(tasks, null, 2));
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.promises.rename(temporary, this.file);
+    } catch (error) {
+      await fs.promises.rm(temporary, { force: true });
+      throw error;
+    }
+  }
+}

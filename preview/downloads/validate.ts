@@ -1,0 +1,100 @@
+import { validateHeaderName, validateHeaderValue } from 'node:http';
+import path from 'node:path';
+
+/** What the app's download service posts to enqueue a download. */
+export interface EnqueueBody {
+  readonly url: string;
+  readonly savedDir: string;
+  readonly fileName: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly showNotification: boolean;
+  readonly openFileFromNotification: boolean;
+  readonly requiresStorageNotLow: boolean;
+  readonly saveInPublicStorage: boolean;
+}
+
+const flags = [
+  'showNotification',
+  'openFileFromNotification',
+  'requiresStorageNotLow',
+  'saveInPublicStorage',
+] as const;
+
+/** The body as an enqueue request, or what is wrong with its shape. */
+export function parseEnqueueBody(value: unknown): EnqueueBody | string {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return 'the body must be a JSON object';
+  }
+  const body = value as Record<string, unknown>;
+  for (const key of ['url', 'savedDir', 'fileName'] as const) {
+    if (typeof body[key] !== 'string') return `"${key}" must be a string`;
+  }
+  for (const key of flags) {
+    if (body[key] !== undefined && typeof body[key] !== 'boolean') {
+      return `"${key}" must be true or false`;
+    }
+  }
+  const headers = body.headers ?? {};
+  if (
+    typeof headers !== 'object' ||
+    headers === null ||
+    Array.isArray(headers) ||
+    !Object.values(headers).every((header) => typeof header === 'string')
+  ) {
+    return '"headers" must map names to strings';
+  }
+  return {
+    url: body.url as string,
+    savedDir: body.savedDir as string,
+    fileName: body.fileName as string,
+    headers: headers as Record<string, string>,
+    showNotification: body.showNotification === true,
+    openFileFromNotification: body.openFileFromNotification === true,
+    requiresStorageNotLow: body.requiresStorageNotLow === true,
+    saveInPublicStorage: body.saveInPublicStorage === true,
+  };
+}
+
+// The longest name common file systems take, in bytes.
+const maxNameBytes = 255;
+const controlCharacter = /[\u0000-\u001f\u007f]/;
+
+/** Why the request is refused, or null when it may be enqueued. */
+export function refusal(body: EnqueueBody, downloadsDir: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(body.url);
+  } catch {
+    return 'the address is not a URL';
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return 'the address is not http or https';
+  }
+  if (
+    !path.isAbsolute(body.savedDir) ||
+    path.resolve(body.savedDir) !== path.resolve(downloadsDir)
+  ) {
+    return 'the folder is not the downloads folder';
+  }
+  const name = body.fileName;
+  if (
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    /[/\\]/.test(name) ||
+    controlCharacter.test(name) ||
+    Buffer.byteLength(name) > maxNameBytes
+  ) {
+    return 'the file name is not allowed';
+  }
+  for (const [headerName, headerValue] of Object.entries(body.headers)) {
+    try {
+      validateHeaderName(headerName);
+      validateHeaderValue(headerName, headerValue);
+    } catch {
+      // Only the name: header values may be cookies.
+      return `the request header ${JSON.stringify(headerName)} is not allowed`;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,126 @@
+// One download, away from the server's event loop. Plain JavaScript on purpose: it must start
+// as it is under tsx and under Jest, neither of which would compile it inside a worker thread.
+// The messages it posts are described in protocol.ts.
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import { parentPort, workerData } from 'node:worker_threads';
+
+import followRedirects from 'follow-redirects';
+
+/** @type {import('./protocol').DownloadJob} */
+const job = workerData;
+
+const secretHeader = /^(?:authorization|proxy-authorization|cookie)$/i;
+
+/** @param {import('./protocol').WorkerMessage} message */
+function post(message) {
+  parentPort?.postMessage(message);
+}
+
+/** @param {string} host */
+function bare(host) {
+  return host.replace(/^\[|\]$/g, '').toLowerCase();
+}
+
+/**
+ * follow-redirects keeps cookies and credentials on a redirect to a subdomain; the portal's
+ * cookies belong to its own host alone, so any change of host name drops them for good.
+ *
+ * @param {{ hostname?: string | null; headers?: Record<string, unknown> }} options the next hop
+ * @param {unknown} _response
+ * @param {{ url: string }} request the hop that answered with the redirect
+ */
+function dropSecretsOffHost(options, _response, request) {
+  const headers = options.headers ?? {};
+  if (bare(options.hostname ?? '') === bare(new URL(request.url).hostname)) return;
+  for (const name of Object.keys(headers)) {
+    if (secretHeader.test(name)) delete headers[name];
+  }
+}
+
+/**
+ * @param {AbortSignal} signal
+ * @returns {Promise<import('node:http').IncomingMessage>}
+ */
+function request(signal) {
+  const client =
+    new URL(job.url).protocol === 'https:' ? followRedirects.https : followRedirects.http;
+  return new Promise((resolve, reject) => {
+    const req = client.request(
+      job.url,
+      // A copy: follow-redirects deletes headers from the object it is given.
+      { headers: { ...job.headers }, beforeRedirect: dropSecretsOffHost },
+      resolve,
+    );
+    req.on('error', reject);
+    signal.addEventListener('abort', () => req.destroy(signal.reason), { once: true });
+    req.end();
+  });
+}
+
+/** @param {string | undefined} header */
+function announcedLength(header) {
+  if (header === undefined || !/^\d+$/.test(header)) return null;
+  return Number(header);
+}
+
+/**
+ * @param {unknown} error
+ * @param {AbortSignal} signal
+ */
+function describe(error, signal) {
+  const cause = signal.aborted ? signal.reason : error;
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+async function download() {
+  const watchdog = new AbortController();
+  const stall = setTimeout(
+    () => watchdog.abort(new Error(`no data for ${job.timeoutMs} ms`)),
+    job.timeoutMs,
+  );
+  try {
+    const response = await request(watchdog.signal);
+    stall.refresh();
+    const status = response.statusCode ?? 0;
+    if (status < 200 || status > 299) {
+      response.destroy();
+      throw new Error(`HTTP ${status}`);
+    }
+    const total = announcedLength(response.headers['content-length']);
+    let received = 0;
+    let percent = 0;
+    await pipeline(
+      response,
+      /** @param {AsyncIterable<Buffer>} source */
+      async function* count(source) {
+        for await (const chunk of source) {
+          stall.refresh();
+          received += chunk.length;
+          const now = total ? Math.floor((received * 100) / total) : 0;
+          if (now > percent) {
+            percent = now;
+            post({ type: 'progress', percent: Math.min(now, 100) });
+          }
+          yield chunk;
+        }
+      },
+      createWriteStream(job.partPath),
+      { signal: watchdog.signal },
+    );
+    if (!response.complete) throw new Error('connection closed before the body was complete');
+    if (total !== null && received !== total) {
+      throw new Error(`body ended after ${received} of ${total} bytes`);
+    }
+    await rename(job.partPath, job.filePath);
+    post({ type: 'complete' });
+  } catch (error) {
+    await rm(job.partPath, { force: true });
+    post({ type: 'failed', reason: describe(error, watchdog.signal) });
+  } finally {
+    clearTimeout(stall);
+  }
+}
+
+await download();
