@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { useLayoutEffect, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
@@ -69,13 +69,13 @@ export class WebViewExampleState {
     android: { useHybridComposition: true },
     ios: { allowsInlineMediaPlayback: true },
   };
-  /** The dialog and snack-bar host of the screen's content, set at every build. */
-  context: UiContext | undefined;
   private mounted = false;
 
   constructor(
     readonly widget: PanelWebViewProps,
     private readonly platform: Platform,
+    /** The dialog and snack-bar host of the screen's content. */
+    readonly context: UiContext,
     private readonly rebuild: () => void,
   ) {}
 
@@ -221,7 +221,6 @@ export class WebViewExampleState {
     const cookies = cookieTextFor(url, this._cookies, this._cookiesHost);
     const savedDir = this._localPath;
     const context = this.context;
-    if (!context) throw new Error('The portal screen has no content to show a dialog over');
     await showDownloadDialog(
       context,
       url,
@@ -295,7 +294,7 @@ export class WebViewExampleState {
       if (getFileExtension(task.name) === '.pdf') {
         this.openPdf(task);
       } else {
-        context?.showSnackBar({
+        context.showSnackBar({
           text: `Download für ${task.name} abgeschlossen`,
           backgroundColor: completedColor,
         });
@@ -305,7 +304,7 @@ export class WebViewExampleState {
       });
     } else if (status === 4) {
       console.log('Fail');
-      context?.showSnackBar({
+      context.showSnackBar({
         text: `Download für ${task.name} fehlgeschlagen`,
         backgroundColor: failedColor,
       });
@@ -317,7 +316,7 @@ export class WebViewExampleState {
   private openPdf(task: _TaskInfo): void {
     const context = this.context;
     const notOpened = () =>
-      context?.showSnackBar({
+      context.showSnackBar({
         text: `Datei ${task.name} kann aber wegen fehlender PDF-Anwendung nicht geöffnet werden`,
         backgroundColor: failedColor,
       });
@@ -362,8 +361,7 @@ function PanelWebViewContent(props: PanelWebViewProps) {
   const platform = usePlatform();
   const context = useUiContext();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(() => new WebViewExampleState(props, platform, rebuild));
-  state.context = context;
+  const [state] = useState(() => new WebViewExampleState(props, platform, context, rebuild));
 
   useLayoutEffect(() => {
     state.initState();

@@ -51,7 +51,6 @@ function truncate(name: string): string {
  */
 export function safeFileName(name: string): string {
   const cleaned = lastPathSegment(name)
-    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
     .replace(/[<>:"|?*]/g, '_')
     .trim()

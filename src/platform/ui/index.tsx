@@ -42,6 +42,9 @@ export interface UiContext {
   readonly isMounted: () => boolean;
 }
 
+/** How long a snack bar stays at least when another one waits behind it, in milliseconds. */
+export const minimumSnackBarTime = 1000;
+
 const UiContextValue = createContext<UiContext | null>(null);
 
 /** The dialog and snack-bar host of one screen. */
@@ -80,6 +83,18 @@ export function UiHost({ children }: { readonly children: ReactNode }) {
 
   const current = snackBars[0];
   const dismissSnackBar = useCallback(() => setSnackBars((queue) => queue.slice(1)), []);
+  const waiting = snackBars.length > 1;
+  const shownAt = useRef(0);
+  useEffect(() => {
+    shownAt.current = Date.now();
+  }, [current?.id]);
+  useEffect(() => {
+    // A notice that waits behind another would come late: the shown one gives way after a moment.
+    if (!waiting) return undefined;
+    const left = Math.max(0, minimumSnackBarTime - (Date.now() - shownAt.current));
+    const timer = setTimeout(dismissSnackBar, left);
+    return () => clearTimeout(timer);
+  }, [waiting, current?.id, dismissSnackBar]);
 
   return (
     <UiContextValue.Provider value={context}>

@@ -1,0 +1,46 @@
+import { cookieText, cookieTextFor } from './cookieText';
+
+describe('cookieText', () => {
+  it.each([
+    ['no cookies', [], ''],
+    [
+      "two cookies in the store's order",
+      [
+        { name: 'a', value: '1' },
+        { name: 'b', value: '2' },
+      ],
+      'a=1;b=2;',
+    ],
+    ['an empty value', [{ name: 'a', value: '' }], 'a=;'],
+    [
+      'a value that would break the header',
+      [
+        { name: 'a', value: '1\r\nX-Evil: 1' },
+        { name: 'b', value: '2' },
+      ],
+      'b=2;',
+    ],
+  ])('%s', (_, cookies, expected) => {
+    expect(cookieText(cookies)).toBe(expected);
+  });
+});
+
+describe('cookieTextFor', () => {
+  const text = 'session=abc;';
+  it.each([
+    ['the same host over HTTPS', 'https://portal.example.com/f.pdf', 'portal.example.com', text],
+    [
+      'the host in other letter case',
+      'https://PORTAL.Example.com/f.pdf',
+      'portal.example.com',
+      text,
+    ],
+    ['another host', 'https://files.example.net/f.pdf', 'portal.example.com', ''],
+    ['plain HTTP on the same host', 'http://portal.example.com/f.pdf', 'portal.example.com', ''],
+    ['plain HTTP on loopback (the preview)', 'http://localhost:8080/f.pdf', 'localhost', text],
+    ['no page loaded yet', 'https://portal.example.com/f.pdf', '', ''],
+    ['an address that is no URL', 'kein url', 'portal.example.com', ''],
+  ])('%s', (_, url, host, expected) => {
+    expect(cookieTextFor(url, text, host)).toBe(expected);
+  });
+});

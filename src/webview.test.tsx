@@ -1,0 +1,553 @@
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { createFakePlatform, type FakePlatform } from './platform/fake';
+import { IsolateNameServer, ReceivePort } from './platform/ports';
+import type { PermissionStatus } from './platform/permissions/types';
+import { openPortal, portalUrl, renderApp } from './test/renderApp';
+import { downloaderPortName, WebViewExampleState } from './webview';
+
+const downloads = '/storage/emulated/0/Download';
+
+/** A portal screen's state record over fakes, without a screen around it. */
+function stateOver(platform: FakePlatform, target: 'android' | 'ios' | 'web' = platform.os.name) {
+  const context = { showDialog: jest.fn(), showSnackBar: jest.fn(), isMounted: () => true };
+  return new WebViewExampleState({ url: portalUrl, platform: target }, platform, context, () => {});
+}
+
+function androidAt(sdkInt: number | undefined, storage?: PermissionStatus) {
+  const platform = createFakePlatform('android');
+  platform.device.answer = { sdkInt };
+  if (storage) platform.permissions.statuses.set('storage', storage);
+  return platform;
+}
+
+/** The background colour a text is shown on: that of its nearest coloured ancestor. */
+function backgroundOf(text: string): unknown {
+  let node = screen.getByText(text).parent;
+  while (node) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (colour) return colour;
+    node = node.parent;
+  }
+  return undefined;
+}
+
+let logs: string[];
+beforeEach(() => {
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => logs.push(line));
+});
+afterEach(() => {
+  IsolateNameServer.removePortNameMapping(downloaderPortName);
+  jest.restoreAllMocks();
+});
+
+describe('the three views', () => {
+  it('shows the spinner alone first, then the green app bar over the portal', async () => {
+    const platform = createFakePlatform();
+    let answer!: (info: { sdkInt: number }) => void;
+    platform.device.androidInfo = () => new Promise((resolve) => (answer = resolve));
+    await renderApp(platform);
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: 'Einloggen' }));
+    expect(screen.getByLabelText('Wird geladen')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(platform.webView.instances).toHaveLength(0);
+    await act(async () => answer({ sdkInt: 34 }));
+    expect(screen.queryByLabelText('Wird geladen')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+    expect(platform.webView.current().props.initialUrl).toBe(portalUrl);
+  });
+
+  it('paints the app bar in the brand green', async () => {
+    await renderApp();
+    await openPortal(userEvent.setup());
+    const bars = screen.UNSAFE_root.findAll(
+      (node) => StyleSheet.flatten(node.props.style)?.backgroundColor === '#009640',
+    );
+    expect(bars.length).toBeGreaterThan(0);
+  });
+
+  it('shows the warning without app bar when storage access is refused, and the portal after a granted retry', async () => {
+    const platform = androidAt(28, 'denied');
+    platform.permissions.requestAnswers = [
+      {},
+      { storage: 'denied' },
+      { storage: 'denied' },
+      { storage: 'granted' },
+    ];
+    await renderApp(platform);
+    const user = userEvent.setup();
+    await openPortal(user);
+    const explanation = screen.getByText(
+      'Bitte erteilen Sie die Berechtigung zum Zugriff auf den Speicher, um fortzufahren',
+    );
+    expect(StyleSheet.flatten(explanation.props.style)).toMatchObject({
+      fontSize: 18,
+      color: '#607D8B',
+      marginHorizontal: 24,
+    });
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(platform.webView.instances).toHaveLength(0);
+
+    await user.press(screen.getByRole('button', { name: 'Berechtigungen erteilen' }));
+    expect(screen.getByText(/Bitte erteilen Sie/)).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Berechtigungen erteilen' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen());
+    expect(platform.webView.instances).toHaveLength(1);
+    expect(platform.webView.current().loadedUrls).toEqual([portalUrl]);
+  });
+
+  it('keeps the web view and its page through rebuilds', async () => {
+    const platform = await renderApp();
+    await openPortal(userEvent.setup());
+    const view = platform.webView.current();
+    await act(async () => view.loadStop('https://portal.example.com/uebersicht'));
+    await act(async () => platform.download.report('unknown', 2, 10));
+    expect(platform.webView.instances).toEqual([view]);
+    expect(view.mounted).toBe(true);
+  });
+});
+
+describe('_checkPermission', () => {
+  it.each([
+    ['iOS, asking nobody', createFakePlatform('ios'), true, { device: 0, status: 0, request: 0 }],
+    [
+      'the web preview, asking nobody',
+      createFakePlatform('web'),
+      true,
+      { device: 0, status: 0, request: 0 },
+    ],
+    ['Android SDK 34', androidAt(34), true, { device: 1, status: 0, request: 0 }],
+    ['Android SDK 29', androidAt(29), true, { device: 1, status: 0, request: 0 }],
+    ['SDK 28, granted', androidAt(28, 'granted'), true, { device: 1, status: 1, request: 0 }],
+  ])('yields yes on %s', async (_, platform, expected, asked) => {
+    await expect(stateOver(platform)._checkPermission()).resolves.toBe(expected);
+    expect({
+      device: platform.device.calls,
+      status: platform.permissions.statusQueries.length,
+      request: platform.permissions.requests.length,
+    }).toEqual(asked);
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['permanentlyDenied', false],
+    ['restricted', false],
+    ['limited', false],
+    [undefined, false],
+  ] as const)(
+    'on SDK 28 after denied, a request answered %s yields %s',
+    async (answer, expected) => {
+      const platform = androidAt(28, 'denied');
+      platform.permissions.requestAnswers = [answer ? { storage: answer } : {}];
+      await expect(stateOver(platform)._checkPermission()).resolves.toBe(expected);
+      expect(platform.permissions.requests).toEqual([['storage']]);
+    },
+  );
+
+  it('yields yes without reading the SDK level when the theme is not Android', async () => {
+    const platform = androidAt(undefined);
+    await expect(stateOver(platform, 'ios')._checkPermission()).resolves.toBe(true);
+    expect(platform.device.calls).toBe(1);
+  });
+
+  it.each([
+    ['the device information fails', (p: FakePlatform) => (p.device.answer = new Error('no info'))],
+    ['the SDK level is absent', (p: FakePlatform) => (p.device.answer = { sdkInt: undefined })],
+    [
+      'the permission service fails',
+      (p: FakePlatform) => (p.permissions.failure = new Error('no')),
+    ],
+  ])('fails when %s', async (_, breakIt) => {
+    const platform = androidAt(28, 'denied');
+    breakIt(platform);
+    await expect(stateOver(platform)._checkPermission()).rejects.toThrow();
+  });
+
+  it('leaves the download folder unset after a retry answered no', async () => {
+    const platform = androidAt(28, 'denied');
+    platform.permissions.requestAnswers = [{ storage: 'permanentlyDenied' }];
+    const state = stateOver(platform);
+    await state._retryRequestPermission();
+    expect(state._permissionReady).toBe(false);
+    expect(() => state._localPath).toThrow();
+  });
+});
+
+describe('_prepareSaveDir', () => {
+  it('uses the public Downloads folder on Android and creates nothing when it exists', async () => {
+    const platform = createFakePlatform('android');
+    const state = stateOver(platform);
+    await state._prepareSaveDir();
+    expect(state._localPath).toBe(downloads);
+    expect(platform.folders.created).toEqual([]);
+  });
+
+  it('falls back to the external storage folder when the Downloads query fails', async () => {
+    const platform = createFakePlatform('android');
+    platform.folders.downloads = new Error('no Downloads');
+    platform.folders.external = '/storage/emulated/0/Android/data/app/files';
+    platform.folders.folders.add('/storage/emulated/0/Android/data/app');
+    const state = stateOver(platform);
+    await state._prepareSaveDir();
+    expect(state._localPath).toBe('/storage/emulated/0/Android/data/app/files');
+    expect(platform.folders.created).toEqual(['/storage/emulated/0/Android/data/app/files']);
+  });
+
+  it('fails and leaves the folder unset when there is neither', async () => {
+    const platform = createFakePlatform('android');
+    platform.folders.downloads = new Error('no Downloads');
+    platform.folders.external = null;
+    const state = stateOver(platform);
+    await expect(state._prepareSaveDir()).rejects.toThrow();
+    expect(() => state._localPath).toThrow();
+  });
+
+  it('does not create a folder whose parent is missing, and still succeeds', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = createFakePlatform('android');
+    platform.folders.downloads = '/nirgends/unter/Download';
+    const state = stateOver(platform);
+    await state._prepareSaveDir();
+    expect(state._localPath).toBe('/nirgends/unter/Download');
+    expect(platform.folders.created).toEqual([]);
+  });
+
+  it.each([
+    ['iOS', 'ios', '/var/mobile/Containers/Data/Application/app/Documents'],
+    ['the web preview', 'web', downloads],
+  ] as const)('uses the right folder on %s', async (_, os, expected) => {
+    const platform = createFakePlatform(os);
+    platform.folders.folders.add('/var/mobile/Containers/Data/Application/app/Documents');
+    const state = stateOver(platform);
+    await state._prepareSaveDir();
+    expect(state._localPath).toBe(expected);
+  });
+});
+
+describe('session cookies', () => {
+  it.each([
+    ['no cookies', [], ''],
+    [
+      'two cookies',
+      [
+        { name: 'a', value: '1' },
+        { name: 'b', value: '2' },
+      ],
+      'a=1;b=2;',
+    ],
+    ['an empty value', [{ name: 'leer', value: '' }], 'leer=;'],
+  ])('builds the text for %s', async (_, cookies, expected) => {
+    const platform = createFakePlatform();
+    platform.cookies.set('portal.example.com', cookies);
+    const state = stateOver(platform);
+    await state.updateCookies('https://portal.example.com/uebersicht');
+    expect(state._cookies).toBe(expected);
+    expect(state._cookiesHost).toBe('portal.example.com');
+  });
+
+  it('keeps the text on a load without address, and when the store fails', async () => {
+    const platform = createFakePlatform();
+    platform.cookies.set('portal.example.com', [{ name: 'a', value: '1' }]);
+    const state = stateOver(platform);
+    await state.updateCookies('https://portal.example.com/');
+    state.initState();
+    await waitFor(() => expect(state._isLoading).toBe(false));
+    state.onLoadStop(undefined);
+    platform.cookies.failure = new Error('store gone');
+    await expect(state.updateCookies('https://other.example.com/')).rejects.toThrow();
+    expect(state._cookies).toBe('a=1;');
+    expect(state._cookiesHost).toBe('portal.example.com');
+    expect(platform.cookies.queries).toEqual([
+      'https://portal.example.com/',
+      'https://other.example.com/',
+    ]);
+    state.dispose();
+  });
+
+  it('takes the list that arrives last when two updates overlap', async () => {
+    const platform = createFakePlatform();
+    platform.cookies.holdAnswers = true;
+    const state = stateOver(platform);
+    const first = state.updateCookies('https://portal.example.com/eins');
+    const second = state.updateCookies('https://portal.example.com/zwei');
+    const [one, two] = platform.cookies.pending;
+    two!.resolve([{ name: 'seite', value: 'zwei' }]);
+    await second;
+    one!.resolve([{ name: 'seite', value: 'eins' }]);
+    await first;
+    expect(state._cookies).toBe('seite=eins;');
+  });
+});
+
+describe('page permission requests', () => {
+  it.each([
+    ['the portal origin', 'https://portal.example.com', 'grant'],
+    ['another origin', 'https://evil.example.net', 'deny'],
+    ['another port', 'https://portal.example.com:8443', 'deny'],
+    ['plain http', 'http://portal.example.com', 'deny'],
+  ] as const)('answers %s with %s', (_, origin, action) => {
+    const state = stateOver(createFakePlatform());
+    const resources = [
+      'android.webkit.resource.VIDEO_CAPTURE',
+      'android.webkit.resource.AUDIO_CAPTURE',
+    ];
+    expect(state.onPermissionRequest(origin, resources)).toEqual({
+      action,
+      resources: action === 'grant' ? resources : [],
+    });
+  });
+});
+
+describe('a download from the portal', () => {
+  const pdf = {
+    url: 'https://portal.example.com/dateien/rechnung.pdf',
+    contentDisposition: 'attachment; filename="Rechnung 2026-11.pdf"',
+  };
+
+  async function portalWithSession(platform = createFakePlatform()) {
+    platform.cookies.set('portal.example.com', [
+      { name: 'tolvar_session', value: 's3cr3t', httpOnly: true },
+      { name: 'tolvar_sprache', value: 'de' },
+    ]);
+    await renderApp(platform);
+    const user = userEvent.setup();
+    await openPortal(user);
+    const view = platform.webView.current();
+    await act(async () => view.loadStop('https://portal.example.com/uebersicht'));
+    return { platform, user, view };
+  }
+
+  async function confirm(
+    user: ReturnType<typeof userEvent.setup>,
+    view: ReturnType<FakePlatform['webView']['current']>,
+    request: { url: string; contentDisposition?: string },
+    name: string,
+  ) {
+    await act(async () => view.downloadStart(request));
+    expect(screen.getByText(`Möchten Sie ${name} herunterladen?`)).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Ja' }));
+    await waitFor(() =>
+      expect(screen.queryByText(`Möchten Sie ${name} herunterladen?`)).toBeNull(),
+    );
+  }
+
+  it('asks first; "Abbrechen" downloads nothing', async () => {
+    const { platform, user, view } = await portalWithSession();
+    await act(async () => view.downloadStart(pdf));
+    expect(screen.getByText('Download')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(screen.queryByText(/Möchten Sie/)).toBeNull());
+    expect(platform.download.enqueued).toEqual([]);
+  });
+
+  it('hands the file to the service with the session cookies and announces the start', async () => {
+    const { platform, user, view } = await portalWithSession();
+    await confirm(user, view, pdf, 'Rechnung 2026-11.pdf');
+    expect(platform.download.enqueued).toEqual([
+      {
+        url: pdf.url,
+        savedDir: downloads,
+        fileName: 'Rechnung 2026-11.pdf',
+        headers: { connection: 'keep-alive', cookie: 'tolvar_session=s3cr3t;tolvar_sprache=de;' },
+        showNotification: true,
+        openFileFromNotification: true,
+        requiresStorageNotLow: true,
+        saveInPublicStorage: true,
+      },
+    ]);
+    await screen.findByText('Download für "Rechnung 2026-11.pdf" gestartet!');
+    expect(backgroundOf('Download für "Rechnung 2026-11.pdf" gestartet!')).toBe('#42A5F5');
+    expect(logs).toContain('ShowDownloadDialog: incomming tasks are not null: is not');
+    expect(logs).toContain('Tasks length before add 1');
+  });
+
+  it('sends an empty cookie header for a file on another host', async () => {
+    const { platform, user, view } = await portalWithSession();
+    await confirm(user, view, { url: 'https://cdn.example.net/liste.csv' }, 'liste.csv');
+    expect(platform.download.enqueued[0]?.headers).toEqual({
+      connection: 'keep-alive',
+      cookie: '',
+    });
+  });
+
+  it("counts the service's whole task list, earlier downloads included", async () => {
+    const platform = createFakePlatform();
+    platform.download.tasks = [1, 2].map((n) => ({
+      taskId: `alt-${n}`,
+      url: 'https://portal.example.com/alt',
+      fileName: `alt-${n}.pdf`,
+      savedDir: downloads,
+      status: 3,
+      progress: 100,
+    }));
+    const { user, view } = await portalWithSession(platform);
+    await confirm(user, view, pdf, 'Rechnung 2026-11.pdf');
+    await waitFor(() => expect(logs).toContain('Tasks length before add 3'));
+  });
+
+  it.each([
+    ['the service refuses the task', (p: FakePlatform) => (p.download.refuseEnqueue = true)],
+    ['enqueueing fails', (p: FakePlatform) => (p.download.enqueueFailure = new Error('voll'))],
+  ])('tells the user and closes the dialog when %s', async (_, breakIt) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { platform, user, view } = await portalWithSession();
+    breakIt(platform);
+    await confirm(user, view, pdf, 'Rechnung 2026-11.pdf');
+    expect(
+      await screen.findByText('Download für Rechnung 2026-11.pdf fehlgeschlagen'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/gestartet!/)).toBeNull();
+  });
+
+  it('records nothing when the task list cannot be loaded', async () => {
+    const { platform, user, view } = await portalWithSession();
+    platform.download.listFails = true;
+    await confirm(user, view, pdf, 'Rechnung 2026-11.pdf');
+    await waitFor(() => expect(logs).toContain('Tasks cannot be added since they are moissing'));
+    expect(logs).toContain('ShowDownloadDialog: incomming tasks are not null: is null');
+    expect(screen.queryByText(/gestartet!/)).toBeNull();
+  });
+});
+
+describe('progress reports', () => {
+  // A notice behind the start notice shows once that one has given way.
+  const notice = { timeout: 4000 };
+
+  async function startedDownloads(...names: string[]) {
+    const platform = createFakePlatform();
+    await renderApp(platform);
+    const user = userEvent.setup();
+    await openPortal(user);
+    const view = platform.webView.current();
+    for (const name of names) {
+      await act(async () =>
+        view.downloadStart({
+          url: `https://portal.example.com/d/${name}`,
+          contentDisposition: `attachment; filename="${name}"`,
+        }),
+      );
+      await user.press(screen.getByRole('button', { name: 'Ja' }));
+      await waitFor(() =>
+        expect(logs).toContain(`Tasks length before add ${names.indexOf(name) + 1}`),
+      );
+    }
+    return { platform, user };
+  }
+
+  const report = async (platform: FakePlatform, id: string, status: 1 | 2 | 3 | 4 | 5 | 6) => {
+    await act(async () => {
+      platform.download.report(id, status, status === 3 ? 100 : 40);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+  };
+
+  it('opens a finished PDF instead of announcing it, and forgets the entry', async () => {
+    const { platform } = await startedDownloads('Rechnung.pdf');
+    await report(platform, 'task-1', 3);
+    expect(platform.download.opened).toEqual(['task-1']);
+    expect(screen.queryByText(/abgeschlossen/)).toBeNull();
+    expect(logs).toContain(
+      'Background Isolate Callback: task (task-1) is in status (3) and process (100)',
+    );
+    expect(logs).toContain('UI Isolate Callback: [task-1, 3, 100]');
+    expect(logs).toContain('Success');
+    await report(platform, 'task-1', 3);
+    expect(platform.download.opened).toEqual(['task-1']);
+  });
+
+  it.each(['liste.csv', 'RECHNUNG.PDF'])(
+    'announces %s as complete in light green',
+    async (name) => {
+      const { platform } = await startedDownloads(name);
+      await report(platform, 'task-1', 3);
+      expect(platform.download.opened).toEqual([]);
+      const completed = await screen.findByText(`Download für ${name} abgeschlossen`, {}, notice);
+      expect(completed).toBeOnTheScreen();
+      expect(backgroundOf(`Download für ${name} abgeschlossen`)).toBe('#A5D6A7');
+    },
+  );
+
+  it.each([
+    ['answers no', false],
+    ['fails', new Error('kein Betrachter')],
+  ])('names the PDF in light red when the viewer %s', async (_, answer) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { platform } = await startedDownloads('Rechnung.pdf');
+    platform.download.openAnswer = answer;
+    await report(platform, 'task-1', 3);
+    const text = 'Datei Rechnung.pdf kann aber wegen fehlender PDF-Anwendung nicht geöffnet werden';
+    expect(await screen.findByText(text, {}, notice)).toBeOnTheScreen();
+    expect(backgroundOf(text)).toBe('#EF9A9A');
+  });
+
+  it('announces every failure report and keeps the entry', async () => {
+    const { platform } = await startedDownloads('liste.csv');
+    await report(platform, 'task-1', 4);
+    await report(platform, 'task-1', 4);
+    expect(logs.filter((line) => line === 'Fail')).toHaveLength(2);
+    await report(platform, 'task-1', 3);
+    expect(logs).toContain('Success');
+  });
+
+  it.each([1, 2, 5, 6] as const)('only prints the lines for status %i', async (status) => {
+    const { platform } = await startedDownloads('liste.csv');
+    logs.length = 0;
+    await report(platform, 'task-1', status);
+    expect(logs.slice(1)).toEqual([
+      `UI Isolate Callback: [task-1, ${status}, 40]`,
+      'UI isolate: has tasks: is null no',
+      'UI isolate: length: 1',
+      'UI isolate: missing tasks',
+    ]);
+  });
+
+  it('drops reports while no download was started ("ye") and once all are done ("no")', async () => {
+    const { platform } = await startedDownloads();
+    await report(platform, 'fremd', 2);
+    expect(logs.slice(-1)).toEqual(['UI isolate: has tasks: is null ye']);
+    platform.download.tasks = [];
+  });
+
+  it('drops reports when every entry is gone', async () => {
+    const { platform } = await startedDownloads('liste.csv');
+    await report(platform, 'task-1', 3);
+    logs.length = 0;
+    await report(platform, 'task-1', 2);
+    expect(logs.slice(-1)).toEqual(['UI isolate: has tasks: is null no']);
+  });
+
+  it('counts every started download and ignores reports of unknown tasks', async () => {
+    const { platform } = await startedDownloads('a.csv', 'b.csv');
+    logs.length = 0;
+    await report(platform, 'unbekannt', 3);
+    expect(logs.slice(-1)).toEqual(['UI isolate: length: 2']);
+    expect(screen.queryByText(/abgeschlossen/)).toBeNull();
+  });
+
+  it('binds over a stale registration with exactly one listener', async () => {
+    const stale = new ReceivePort();
+    const staleMessages: unknown[] = [];
+    stale.listen((message) => staleMessages.push(message));
+    IsolateNameServer.registerPortWithName(stale.sendPort, downloaderPortName);
+    const { platform } = await startedDownloads('liste.csv');
+    await report(platform, 'task-1', 4);
+    expect(staleMessages).toEqual([]);
+    expect(logs.filter((line) => line.startsWith('UI Isolate Callback'))).toHaveLength(1);
+  });
+
+  it('loses reports after the screen is closed, without a notice on the landing screen', async () => {
+    const { platform, user } = await startedDownloads('liste.csv');
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Einloggen' })).toBeOnTheScreen(),
+    );
+    expect(() => platform.download.report('task-1', 3, 100)).toThrow(/No port/);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(screen.queryByText(/abgeschlossen/)).toBeNull();
+  });
+});
