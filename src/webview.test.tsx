@@ -1,5 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createFakePlatform, type FakePlatform } from './platform/fake';
 import { IsolateNameServer, ReceivePort } from './platform/ports';
@@ -23,8 +24,8 @@ function androidAt(sdkInt: number | undefined, storage?: PermissionStatus) {
 }
 
 /** The background colour a text is shown on: that of its nearest coloured ancestor. */
-function backgroundOf(text: string): unknown {
-  let node = screen.getByText(text).parent;
+function backgroundOf(target: string | ReactTestInstance): unknown {
+  let node = typeof target === 'string' ? screen.getByText(target).parent : target.parent;
   while (node) {
     const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
     if (colour) return colour;
@@ -63,10 +64,7 @@ describe('the three views', () => {
   it('paints the app bar in the brand green', async () => {
     await renderApp();
     await openPortal(userEvent.setup());
-    const bars = screen.UNSAFE_root.findAll(
-      (node) => StyleSheet.flatten(node.props.style)?.backgroundColor === '#009640',
-    );
-    expect(bars.length).toBeGreaterThan(0);
+    expect(backgroundOf(screen.getByRole('button', { name: 'Back' }))).toBe('#009640');
   });
 
   it('shows the warning without app bar when storage access is refused, and the portal after a granted retry', async () => {
