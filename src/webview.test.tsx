@@ -1,6 +1,5 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createFakePlatform, type FakePlatform } from './platform/fake';
 import { IsolateNameServer, ReceivePort } from './platform/ports';
@@ -24,11 +23,11 @@ function androidAt(sdkInt: number | undefined, storage?: PermissionStatus) {
 }
 
 /** The background colour a text is shown on: that of its nearest coloured ancestor. */
-function backgroundOf(target: string | ReactTestInstance): unknown {
+function backgroundOf(target: string | ReturnType<typeof screen.getByText>): unknown {
   let node = typeof target === 'string' ? screen.getByText(target).parent : target.parent;
   while (node) {
     const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (colour) return colour;
+    if (colour && colour !== 'transparent') return colour;
     node = node.parent;
   }
   return undefined;
