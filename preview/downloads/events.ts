@@ -1,5 +1,4 @@
 import type http from 'node:http';
-import { performance } from 'node:perf_hooks';
 
 import { Status, type StatusCode } from './store';
 

@@ -1,12 +1,161 @@
-import type { DownloadService } from './types';
+import {
+  DownloadStatus,
+  type DownloadCallback,
+  type DownloadService,
+  type DownloadStatusCode,
+  type DownloadTask,
+  type EnqueueRequest,
+} from './types';
 
-const notYet = (): never => {
-  throw new Error('download: web preview not built yet');
+/** What the browser's service needs from its surroundings; each has the page's own by default. */
+export interface WebDownloadServiceOptions {
+  /** The origin that serves `/_device/downloads`. */
+  readonly origin?: () => string;
+  readonly EventSource?: typeof EventSource;
+  readonly fetch?: typeof fetch;
+  /** Opens an address in a new tab; false when the browser did not open one. */
+  readonly openWindow?: (url: string) => boolean;
+}
+
+const statusCodes: readonly number[] = Object.values(DownloadStatus);
+
+const isStatus = (value: unknown): value is DownloadStatusCode =>
+  typeof value === 'number' && statusCodes.includes(value);
+
+const isTask = (value: unknown): value is DownloadTask => {
+  if (typeof value !== 'object' || value === null) return false;
+  const task = value as Record<string, unknown>;
+  return (
+    typeof task.taskId === 'string' &&
+    typeof task.url === 'string' &&
+    typeof task.fileName === 'string' &&
+    typeof task.savedDir === 'string' &&
+    isStatus(task.status) &&
+    typeof task.progress === 'number'
+  );
 };
-export const downloadService: DownloadService = {
-  initialize: async () => undefined,
-  registerCallback: () => undefined,
-  enqueue: async () => notYet(),
-  loadTasks: async () => notYet(),
-  open: async () => notYet(),
-};
+
+function openInNewTab(url: string): boolean {
+  const opened = window.open(url, '_blank');
+  if (!opened) return false;
+  // The file needs nothing from the app, and must not be able to reach back into it.
+  opened.opener = null;
+  return true;
+}
+
+async function errorText(response: Response): Promise<string> {
+  try {
+    const body: unknown = await response.json();
+    if (typeof body === 'object' && body !== null && 'error' in body) return String(body.error);
+  } catch {
+    // A body that is not the service's JSON says nothing more than the status.
+  }
+  return `HTTP ${response.status}`;
+}
+
+/**
+ * The preview's background download service: downloads run in the preview server, which reports
+ * every change of a task over one event stream.
+ */
+export function createWebDownloadService(options: WebDownloadServiceOptions = {}): DownloadService {
+  const origin = options.origin ?? (() => globalThis.location.origin);
+  const openWindow = options.openWindow ?? openInNewTab;
+  const request = (path: string, init?: RequestInit): Promise<Response> =>
+    (options.fetch ?? globalThis.fetch)(`${origin()}/_device/downloads${path}`, init);
+
+  let callback: DownloadCallback | null = null;
+  let ready: Promise<void> | null = null;
+
+  const deliver = (data: string): void => {
+    let event: unknown;
+    try {
+      event = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (typeof event !== 'object' || event === null) return;
+    const { taskId, status, progress } = event as Record<string, unknown>;
+    if (typeof taskId !== 'string' || !isStatus(status) || typeof progress !== 'number') return;
+    // The callback stands for the service's background worker: it must never run inside the
+    // event handler, nor inside whatever the page is doing at the moment.
+    setTimeout(() => callback?.(taskId, status, progress), 0);
+  };
+
+  const connect = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const Source = options.EventSource ?? globalThis.EventSource;
+      const url = `${origin()}/_device/downloads/events`;
+      const source = new Source(url);
+      source.onmessage = (event: MessageEvent<string>) => deliver(event.data);
+      source.onerror = () => {
+        source.close();
+        reject(new Error(`The download service does not answer at ${url}`));
+      };
+      source.onopen = () => {
+        // From here on the browser reconnects by itself after a lost connection.
+        source.onerror = null;
+        resolve();
+      };
+    });
+
+  return {
+    initialize() {
+      ready ??= connect().catch((error: unknown) => {
+        ready = null;
+        throw error;
+      });
+      return ready;
+    },
+
+    registerCallback(next) {
+      callback = next;
+    },
+
+    async enqueue(task: EnqueueRequest) {
+      const response = await request('', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          url: task.url,
+          savedDir: task.savedDir,
+          fileName: task.fileName,
+          headers: task.headers,
+          showNotification: task.showNotification,
+          openFileFromNotification: task.openFileFromNotification,
+          requiresStorageNotLow: task.requiresStorageNotLow,
+          saveInPublicStorage: task.saveInPublicStorage,
+        }),
+      });
+      if (!response.ok) {
+        throw new Error(`The download service refused the request: ${await errorText(response)}`);
+      }
+      const body: unknown = await response.json();
+      const taskId =
+        typeof body === 'object' && body !== null && 'taskId' in body ? body.taskId : undefined;
+      if (taskId !== null && typeof taskId !== 'string') {
+        throw new Error('The download service answered without a task id');
+      }
+      return taskId;
+    },
+
+    async loadTasks() {
+      try {
+        const response = await request('');
+        if (!response.ok) return null;
+        const body: unknown = await response.json();
+        return Array.isArray(body) && body.every(isTask) ? body : null;
+      } catch {
+        return null;
+      }
+    },
+
+    async open(taskId) {
+      const path = `/${encodeURIComponent(taskId)}/file`;
+      const response = await request(path, { method: 'HEAD' });
+      if (!response.ok) return false;
+      return openWindow(`${origin()}/_device/downloads${path}`);
+    },
+  };
+}
+
+export const downloadService: DownloadService = createWebDownloadService();

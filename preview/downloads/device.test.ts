@@ -1,0 +1,314 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import {
+  EventLog,
+  downloadsRequest,
+  postEnqueue,
+  removeDir,
+  startDevice,
+  startSource,
+  temporaryDir,
+  type FileSource,
+  type RunningDevice,
+} from './testing';
+
+let dataDir: string;
+let source: FileSource;
+const opened: { close(): Promise<void> | void }[] = [];
+
+async function device(options: Parameters<typeof startDevice>[1] = {}): Promise<RunningDevice> {
+  const running = await startDevice(dataDir, options);
+  opened.push(running);
+  return running;
+}
+
+async function events(running: RunningDevice): Promise<EventLog> {
+  const log = await EventLog.open(running.origin);
+  opened.push(log);
+  return log;
+}
+
+beforeEach(async () => {
+  dataDir = temporaryDir();
+  source = await startSource((req, res) => {
+    if (req.url === '/stall') {
+      res.writeHead(200, { 'Content-Length': 100 });
+      res.write('x'.repeat(10));
+    } else {
+      res.end(`contents of ${req.url}`);
+    }
+  });
+});
+
+afterEach(async () => {
+  for (const item of opened.splice(0).reverse()) await item.close();
+  await source.close();
+  removeDir(dataDir);
+});
+
+const listTasks = async (origin: string): Promise<Record<string, unknown>[]> =>
+  (await (await fetch(`${origin}/_device/downloads`)).json()) as Record<string, unknown>[];
+
+async function finished(running: RunningDevice, log: EventLog, changes = {}): Promise<string> {
+  const taskId = await postEnqueue(
+    running.origin,
+    downloadsRequest(running.downloadsDir, { url: source.url('/report.pdf'), ...changes }),
+  );
+  if (!taskId) throw new Error('the download was refused');
+  expect((await log.final(taskId)).status).toBe(3);
+  return taskId;
+}
+
+describe('enqueueing', () => {
+  it.each<[string, (downloadsDir: string) => Record<string, unknown>]>([
+    ['another folder', () => ({ savedDir: dataDir })],
+    ['a folder inside the downloads folder', (dir) => ({ savedDir: path.join(dir, 'sub') })],
+    ['a relative folder', () => ({ savedDir: 'downloads' })],
+    ['an empty file name', () => ({ fileName: '' })],
+    ['the name "."', () => ({ fileName: '.' })],
+    ['the name ".."', () => ({ fileName: '..' })],
+    ['a name with a slash', () => ({ fileName: '../escape.pdf' })],
+    ['a name with a backslash', () => ({ fileName: 'a\\b.pdf' })],
+    ['a name with a line break', () => ({ fileName: 'a\nb.pdf' })],
+    ['a name with a NUL', () => ({ fileName: 'a\u0000b.pdf' })],
+    ['a name too long for a file system', () => ({ fileName: `${'ä'.repeat(128)}.pdf` })],
+    ['a file address', () => ({ url: 'file:///etc/passwd' })],
+    ['an ftp address', () => ({ url: 'ftp://localhost/file' })],
+    ['no address at all', () => ({ url: 'report.pdf' })],
+    ['a header value with a line break', () => ({ headers: { cookie: 'a=1\r\nX-Evil: 1' } })],
+  ])('refuses %s', async (_case, change) => {
+    const running = await device();
+    const body = downloadsRequest(running.downloadsDir, {
+      url: source.url('/report.pdf'),
+      ...change(running.downloadsDir),
+    });
+    expect(await postEnqueue(running.origin, body)).toBeNull();
+    expect(await listTasks(running.origin)).toEqual([]);
+    expect(source.requests).toEqual([]);
+    expect(running.log).toEqual([expect.stringMatching(/^download refused: /)]);
+  });
+
+  it.each([
+    ['refuses', true, null],
+    ['ignores low storage', false, expect.any(String)],
+  ])('%s when the request asks for storage that is not low', async (_case, notLow, answer) => {
+    const running = await device({ minFreeBytes: Number.MAX_SAFE_INTEGER });
+    const body = downloadsRequest(running.downloadsDir, {
+      url: source.url('/report.pdf'),
+      requiresStorageNotLow: notLow,
+    });
+    expect(await postEnqueue(running.origin, body)).toEqual(answer);
+  });
+
+  it('accepts the downloads folder written with a trailing slash', async () => {
+    const running = await device();
+    const log = await events(running);
+    const taskId = await finished(running, log, { savedDir: `${running.downloadsDir}/` });
+    expect(await listTasks(running.origin)).toEqual([
+      {
+        taskId,
+        url: source.url('/report.pdf'),
+        fileName: 'file.bin',
+        savedDir: `${running.downloadsDir}/`,
+        status: 3,
+        progress: 100,
+      },
+    ]);
+  });
+
+  it.each<[string, RequestInit, number]>([
+    [
+      'a body that is not JSON',
+      { body: 'url=x', headers: { 'Content-Type': 'application/json' } },
+      400,
+    ],
+    ['a form post', { body: '{}', headers: { 'Content-Type': 'text/plain' } }, 415],
+    ['a JSON list', { body: '[]', headers: { 'Content-Type': 'application/json' } }, 400],
+    [
+      'headers that are not text',
+      {
+        body: '{"url":"","savedDir":"","fileName":"","headers":{"a":1}}',
+        headers: { 'Content-Type': 'application/json' },
+      },
+      400,
+    ],
+  ])('answers %s with an error', async (_case, init, status) => {
+    const running = await device();
+    const response = await fetch(`${running.origin}/_device/downloads`, {
+      method: 'POST',
+      ...init,
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['DELETE', '/_device/downloads', 405],
+    ['GET', '/_device/downloads/nothing', 404],
+    ['PUT', '/_device/downloads/events', 405],
+  ])('answers %s %s with %d', async (method, route, status) => {
+    const running = await device();
+    const response = await fetch(`${running.origin}${route}`, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(response.status).toBe(status);
+  });
+
+  it('leaves other paths to the server', async () => {
+    const running = await device();
+    expect((await fetch(`${running.origin}/_device/downloadsX`)).status).toBe(404);
+    expect(await (await fetch(`${running.origin}/_device/downloadsX`)).text()).toBe('');
+  });
+});
+
+describe('a finished file', () => {
+  it('is served inline with a type from its extension', async () => {
+    const running = await device();
+    const log = await events(running);
+    const taskId = await finished(running, log, { fileName: 'Übersicht – 2024.pdf' });
+    const response = await fetch(`${running.origin}/_device/downloads/${taskId}/file`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/pdf');
+    const disposition = response.headers.get('content-disposition');
+    expect(disposition).toMatch(/^inline;/);
+    expect(disposition).toContain(`filename*=UTF-8''%C3%9Cbersicht%20%E2%80%93%202024.pdf`);
+    expect(response.headers.get('content-security-policy')).toBeNull();
+    expect(await response.text()).toBe('contents of /report.pdf');
+  });
+
+  it('of a kind that can run scripts is served without letting them', async () => {
+    const running = await device();
+    const log = await events(running);
+    const taskId = await finished(running, log, { fileName: 'page.html' });
+    const response = await fetch(`${running.origin}/_device/downloads/${taskId}/file`);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(response.headers.get('content-security-policy')).toBe('sandbox');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('is not there for an unknown task', async () => {
+    const running = await device();
+    const response = await fetch(
+      `${running.origin}/_device/downloads/c0ffee00-0000-4000-8000-000000000000/file`,
+    );
+    expect(response.status).toBe(404);
+  });
+
+  it('is not there while its download is running', async () => {
+    const running = await device();
+    const log = await events(running);
+    const taskId = (await postEnqueue(
+      running.origin,
+      downloadsRequest(running.downloadsDir, { url: source.url('/stall') }),
+    ))!;
+    await log.until(() => source.requests.length === 1);
+    const response = await fetch(`${running.origin}/_device/downloads/${taskId}/file`);
+    expect(response.status).toBe(404);
+    expect(log.of(taskId).at(-1)?.status).toBe(2);
+  });
+
+  it('is not there once it was removed from the folder', async () => {
+    const running = await device();
+    const log = await events(running);
+    const taskId = await finished(running, log);
+    fs.rmSync(path.join(running.downloadsDir, 'file.bin'));
+    expect((await fetch(`${running.origin}/_device/downloads/${taskId}/file`)).status).toBe(404);
+  });
+});
+
+describe('the task list', () => {
+  it('survives a restart of the device', async () => {
+    const first = await device();
+    const log = await events(first);
+    const taskId = await finished(first, log);
+    const before = await listTasks(first.origin);
+    await first.close();
+
+    const second = await device();
+    expect(await listTasks(second.origin)).toEqual(before);
+    const response = await fetch(`${second.origin}/_device/downloads/${taskId}/file`);
+    expect(await response.text()).toBe('contents of /report.pdf');
+  });
+
+  it('marks a download cut off by a stop as failed, and removes what it had received', async () => {
+    const first = await device();
+    const log = await events(first);
+    const taskId = (await postEnqueue(
+      first.origin,
+      downloadsRequest(first.downloadsDir, { url: source.url('/stall') }),
+    ))!;
+    await log.until(() => source.requests.length === 1);
+    await first.close();
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'download-tasks.json'), 'utf8'))).toEqual([
+      expect.objectContaining({ taskId, status: 2 }),
+    ]);
+
+    const second = await device();
+    expect(await listTasks(second.origin)).toEqual([
+      expect.objectContaining({ taskId, status: 4 }),
+    ]);
+    expect(fs.readdirSync(second.downloadsDir)).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '{"taskId": '],
+    ['not a list', '{"tasks": []}'],
+  ])('starts empty when the saved list is %s', async (_case, text) => {
+    fs.writeFileSync(path.join(dataDir, 'download-tasks.json'), text);
+    const running = await device();
+    expect(await listTasks(running.origin)).toEqual([]);
+    expect(running.log).toEqual([expect.stringContaining('is not a task list')]);
+  });
+
+  it('is saved without leaving temporary files', async () => {
+    const running = await device();
+    const log = await events(running);
+    await finished(running, log, { fileName: 'a.pdf' });
+    await finished(running, log, { fileName: 'b.pdf' });
+    await running.close();
+    expect(fs.readdirSync(dataDir).sort()).toEqual(['download-tasks.json', 'downloads']);
+  });
+});
+
+describe('the event stream', () => {
+  it('gives every subscriber every event, in order for each task', async () => {
+    const running = await device();
+    const [one, two] = [await events(running), await events(running)];
+    const ids = await Promise.all(
+      ['a.pdf', 'b.pdf', 'c.pdf'].map((fileName) =>
+        postEnqueue(
+          running.origin,
+          downloadsRequest(running.downloadsDir, { url: source.url(`/${fileName}`), fileName }),
+        ),
+      ),
+    );
+    for (const taskId of ids) {
+      await one.final(taskId!);
+      await two.final(taskId!);
+    }
+    expect(two.events).toEqual(one.events);
+    for (const taskId of ids) {
+      const statuses = one.of(taskId!).map((event) => event.status);
+      expect(statuses[0]).toBe(1);
+      expect(statuses.at(-1)).toBe(3);
+      expect(statuses.slice(1, -1).every((status) => status === 2)).toBe(true);
+    }
+  });
+
+  it('ends when the device closes', async () => {
+    const running = await device();
+    const response = await new Promise<http.IncomingMessage>((resolve) =>
+      http.get(`${running.origin}/_device/downloads/events`, resolve),
+    );
+    expect(response.headers['content-type']).toMatch(/^text\/event-stream/);
+    let text = '';
+    response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const ended = new Promise((resolve) => response.on('end', resolve));
+    await running.close();
+    await ended;
+    expect(text).toBe(': connected\n\n');
+  });
+});

@@ -1,0 +1,220 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+
+import {
+  EventLog,
+  downloadsRequest,
+  postEnqueue,
+  removeDir,
+  startDevice,
+  startSource,
+  temporaryDir,
+  type FileSource,
+  type RunningDevice,
+} from './testing';
+
+const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+
+let dataDir: string;
+let running: RunningDevice;
+let events: EventLog;
+let source: FileSource | null;
+
+async function setUp(timeoutMs = 2_000): Promise<void> {
+  dataDir = temporaryDir();
+  running = await startDevice(dataDir, { timeoutMs });
+  events = await EventLog.open(running.origin);
+}
+
+beforeEach(() => {
+  source = null;
+});
+
+afterEach(async () => {
+  events.close();
+  await running.close();
+  await source?.close();
+  removeDir(dataDir);
+});
+
+async function download(
+  url: string,
+  changes: Record<string, unknown> = {},
+): Promise<{ taskId: string; status: number }> {
+  const taskId = await postEnqueue(
+    running.origin,
+    downloadsRequest(running.downloadsDir, { url, ...changes }),
+  );
+  if (!taskId) throw new Error('the download was refused');
+  const { status } = await events.final(taskId);
+  return { taskId, status };
+}
+
+const downloadsFolder = (): string[] => fs.readdirSync(running.downloadsDir);
+
+describe('the request the source receives', () => {
+  it.each([
+    [
+      'with a cookie',
+      { connection: 'keep-alive', cookie: 'session=abc123;theme=dark;' },
+      ['connection', 'cookie', 'Host'],
+    ],
+    ['without a cookie', { connection: 'keep-alive' }, ['connection', 'Host']],
+    [
+      'with names spelt as given',
+      { Connection: 'keep-alive', 'X-Portal-Token': 't0' },
+      ['Connection', 'X-Portal-Token', 'Host'],
+    ],
+  ])('carries exactly the given headers (%s)', async (_case, headers, names) => {
+    await setUp();
+    source = await startSource((_req, res) => res.end('file'));
+    const { status } = await download(source.url('/file'), { headers });
+    expect(status).toBe(3);
+    expect(source.requests).toHaveLength(1);
+    expect(source.requests[0].headerNames).toEqual(names);
+    expect(source.requests[0].headers.cookie).toBe(
+      'cookie' in headers ? headers.cookie : undefined,
+    );
+  });
+
+  it.each([
+    ['to the same host keeps', 'localhost', 'session=abc123;', 'Bearer t0'],
+    ['to another host name drops', '127.0.0.1', undefined, undefined],
+  ])('a redirect %s the cookie and credentials', async (_case, host, cookie, authorization) => {
+    await setUp();
+    source = await startSource((req, res) => {
+      if (req.url === '/start') {
+        res.writeHead(302, { Location: source!.url('/file', host) }).end();
+      } else {
+        res.end('the file');
+      }
+    });
+    const { taskId, status } = await download(source.url('/start'), {
+      headers: { connection: 'keep-alive', cookie: 'session=abc123;', authorization: 'Bearer t0' },
+    });
+    expect(status).toBe(3);
+    const [first, second] = source.requests;
+    expect(first.headers.cookie).toBe('session=abc123;');
+    expect(second.host).toBe(`${host}:${source.port}`);
+    expect(second.headers.cookie).toBe(cookie);
+    expect(second.headers.authorization).toBe(authorization);
+    expect(fs.readFileSync(path.join(running.downloadsDir, 'file.bin'), 'utf8')).toBe('the file');
+    expect(running.log.join('\n')).not.toContain('abc123');
+    expect(events.of(taskId).at(-1)).toEqual({ taskId, status: 3, progress: 100 });
+  });
+});
+
+describe('a download that fails ends in status 4 and leaves no file behind', () => {
+  const half = (res: http.ServerResponse, headers: http.OutgoingHttpHeaders): void => {
+    res.writeHead(200, headers);
+    res.write(Buffer.alloc(32 * 1024, 7));
+    setTimeout(() => res.socket?.destroy(), 50);
+  };
+
+  it.each<[string, http.RequestListener, RegExp]>([
+    ['not found', (_req, res) => res.writeHead(404).end('gone'), /HTTP 404/],
+    ['a server error', (_req, res) => res.writeHead(500).end('oops'), /HTTP 500/],
+    ['unauthorised', (_req, res) => res.writeHead(401).end('log in'), /HTTP 401/],
+    [
+      'a body dropped half-way',
+      (_req, res) => half(res, { 'Content-Length': 64 * 1024 }),
+      /aborted|closed|bytes/,
+    ],
+    [
+      'a chunked body dropped half-way',
+      (_req, res) => half(res, { 'Content-Type': 'application/pdf' }),
+      /aborted|closed/,
+    ],
+  ])('%s', async (_case, handler, reason) => {
+    await setUp();
+    source = await startSource(handler);
+    const { taskId, status } = await download(source.url('/file'));
+    expect(status).toBe(4);
+    expect(downloadsFolder()).toEqual([]);
+    expect(running.log.find((line) => line.includes(taskId))).toMatch(reason);
+  });
+
+  it('when nothing answers at the address', async () => {
+    await setUp();
+    const closed = await startSource(() => undefined);
+    await closed.close();
+    const { status } = await download(closed.url('/file'));
+    expect(status).toBe(4);
+    expect(downloadsFolder()).toEqual([]);
+  });
+
+  it('when the source stalls for the set time', async () => {
+    await setUp(300);
+    source = await startSource((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 1000 });
+      res.write(Buffer.alloc(500));
+    });
+    const { taskId, status } = await download(source.url('/file'));
+    expect(status).toBe(4);
+    expect(downloadsFolder()).toEqual([]);
+    expect(running.log.find((line) => line.includes(taskId))).toContain('no data for 300 ms');
+  });
+
+  it('when the finished file cannot take its name', async () => {
+    await setUp();
+    source = await startSource((_req, res) => res.end('the file'));
+    fs.mkdirSync(path.join(running.downloadsDir, 'file.bin', 'inside'), { recursive: true });
+    const { status } = await download(source.url('/file'));
+    expect(status).toBe(4);
+    expect(downloadsFolder()).toEqual(['file.bin']);
+    expect(fs.statSync(path.join(running.downloadsDir, 'file.bin')).isDirectory()).toBe(true);
+  });
+});
+
+describe('a download that succeeds', () => {
+  it('saves the bytes of the source and reports its way there in order', async () => {
+    await setUp();
+    const body = randomBytes(1024 * 1024);
+    source = await startSource((_req, res) => {
+      res.writeHead(200, { 'Content-Length': body.length });
+      let offset = 0;
+      const next = (): void => {
+        res.write(body.subarray(offset, offset + 64 * 1024));
+        offset += 64 * 1024;
+        if (offset < body.length) setTimeout(next, 15);
+        else res.end();
+      };
+      next();
+    });
+    const { taskId, status } = await download(source.url('/file'));
+    expect(status).toBe(3);
+    expect(sha256(fs.readFileSync(path.join(running.downloadsDir, 'file.bin')))).toBe(sha256(body));
+    expect(downloadsFolder()).toEqual(['file.bin']);
+
+    const seen = events.of(taskId);
+    expect(seen[0]).toEqual({ taskId, status: 1, progress: 0 });
+    expect(seen[1]).toEqual({ taskId, status: 2, progress: 0 });
+    expect(seen.at(-1)).toEqual({ taskId, status: 3, progress: 100 });
+    const runningEvents = seen.slice(1, -1);
+    expect(runningEvents.length).toBeGreaterThan(2);
+    expect(runningEvents.every((event) => event.status === 2)).toBe(true);
+    const progress = runningEvents.map((event) => event.progress);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(new Set(progress).size).toBe(progress.length);
+  });
+
+  it('is not taken for a stall while bytes keep coming, however long it takes', async () => {
+    await setUp(300);
+    source = await startSource((_req, res) => {
+      let sent = 0;
+      const tick = setInterval(() => {
+        res.write('x'.repeat(100));
+        sent += 1;
+        if (sent === 12) {
+          clearInterval(tick);
+          res.end();
+        }
+      }, 80);
+    });
+    const { status } = await download(source.url('/file'));
+    expect(status).toBe(3);
+    expect(fs.statSync(path.join(running.downloadsDir, 'file.bin')).size).toBe(1200);
+  });
+});

@@ -1,0 +1,189 @@
+import { EventSource } from 'eventsource';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { TaskEvent } from './events';
+import { createDownloadDevice, type DownloadDevice, type DownloadDeviceOptions } from './index';
+
+/** A request as the file source saw it. */
+export interface SeenRequest {
+  readonly url: string;
+  readonly host: string;
+  /** Header names in the order and spelling they arrived in. */
+  readonly headerNames: readonly string[];
+  readonly headers: http.IncomingHttpHeaders;
+}
+
+export interface FileSource {
+  readonly port: number;
+  readonly requests: SeenRequest[];
+  /** An address on this source; `host` picks the name it is reached by. */
+  url(pathname: string, host?: string): string;
+  close(): Promise<void>;
+}
+
+function listen(server: http.Server): Promise<number> {
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+function shut(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** A small web server that hands out files the way the test tells it to. */
+export async function startSource(handler: http.RequestListener): Promise<FileSource> {
+  const requests: SeenRequest[] = [];
+  const server = http.createServer((req, res) => {
+    requests.push({
+      url: req.url ?? '',
+      host: req.headers.host ?? '',
+      headerNames: req.rawHeaders.filter((_, index) => index % 2 === 0),
+      headers: req.headers,
+    });
+    handler(req, res);
+  });
+  const port = await listen(server);
+  return {
+    port,
+    requests,
+    url: (pathname, host = 'localhost') => `http://${host}:${port}${pathname}`,
+    close: () => shut(server),
+  };
+}
+
+export interface RunningDevice {
+  readonly device: DownloadDevice;
+  readonly origin: string;
+  readonly downloadsDir: string;
+  /** Every diagnostic line the device printed. */
+  readonly log: string[];
+  close(): Promise<void>;
+}
+
+/** The download device behind a server of its own, as the preview server mounts it. */
+export async function startDevice(
+  dataDir: string,
+  options: Partial<DownloadDeviceOptions> = {},
+): Promise<RunningDevice> {
+  const log: string[] = [];
+  const downloadsDir = path.join(dataDir, 'downloads');
+  const device = createDownloadDevice({
+    dataDir,
+    downloadsDir,
+    timeoutMs: 2_000,
+    log: (line) => log.push(line),
+    ...options,
+  });
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    void device.handle(req, res, url).then((answered) => {
+      if (!answered) res.writeHead(404).end();
+    });
+  });
+  const port = await listen(server);
+  return {
+    device,
+    origin: `http://localhost:${port}`,
+    downloadsDir,
+    log,
+    close: async () => {
+      await device.close();
+      await shut(server);
+    },
+  };
+}
+
+export function temporaryDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tolvar-downloads-'));
+}
+
+export function removeDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+export const downloadsRequest = (downloadsDir: string, changes: Record<string, unknown> = {}) => ({
+  url: 'http://localhost:1/file',
+  savedDir: downloadsDir,
+  fileName: 'file.bin',
+  headers: { connection: 'keep-alive', cookie: '' },
+  showNotification: true,
+  openFileFromNotification: true,
+  requiresStorageNotLow: true,
+  saveInPublicStorage: true,
+  ...changes,
+});
+
+export async function postEnqueue(origin: string, body: unknown): Promise<string | null> {
+  const response = await fetch(`${origin}/_device/downloads`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`enqueue answered ${response.status}`);
+  return ((await response.json()) as { taskId: string | null }).taskId;
+}
+
+const finalStatuses: readonly number[] = [3, 4, 5];
+const waitLimitMs = 10_000;
+
+/** One subscriber of the device's event stream, through a standard EventSource. */
+export class EventLog {
+  readonly events: TaskEvent[] = [];
+  private readonly source: EventSource;
+  private readonly waiters = new Set<() => void>();
+
+  private constructor(url: string) {
+    this.source = new EventSource(url);
+    this.source.onmessage = (message) => {
+      this.events.push(JSON.parse(message.data) as TaskEvent);
+      for (const wake of this.waiters) wake();
+    };
+  }
+
+  static open(origin: string): Promise<EventLog> {
+    const log = new EventLog(`${origin}/_device/downloads/events`);
+    return new Promise((resolve, reject) => {
+      log.source.onopen = () => resolve(log);
+      log.source.onerror = () => reject(new Error('the event stream did not open'));
+    });
+  }
+
+  of(taskId: string): TaskEvent[] {
+    return this.events.filter((event) => event.taskId === taskId);
+  }
+
+  /** The task's last event, once it has ended. */
+  async final(taskId: string): Promise<TaskEvent> {
+    await this.until(() => this.of(taskId).some((event) => finalStatuses.includes(event.status)));
+    return this.of(taskId).at(-1)!;
+  }
+
+  until(condition: () => boolean): Promise<void> {
+    if (condition()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(`no such event within ${waitLimitMs} ms: ${JSON.stringify(this.events)}`));
+      }, waitLimitMs);
+      const check = (): void => {
+        if (!condition()) return;
+        clearTimeout(timer);
+        this.waiters.delete(check);
+        resolve();
+      };
+      this.waiters.add(check);
+    });
+  }
+
+  close(): void {
+    this.source.close();
+  }
+}
