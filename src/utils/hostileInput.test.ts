@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { cookieText } from './cookieText';
 import { downloadFileName } from './fileName';
@@ -69,7 +69,6 @@ const handPicked = [
 function assertSafe(name: string) {
   expect(name.length).toBeGreaterThan(0);
   expect(name).not.toMatch(/[/\\]/);
-  // eslint-disable-next-line no-control-regex
   expect(name).not.toMatch(/[\u0000-\u001f\u007f]/);
   expect(['.', '..']).not.toContain(name);
   expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
