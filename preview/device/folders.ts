@@ -1,0 +1,114 @@
+import { mkdir, realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { RequestError, readJson, sendError, sendJson } from './http';
+
+export interface FolderDeviceOptions {
+  /** Every path the page names must lie inside this folder. */
+  readonly dataDir: string;
+  readonly downloadsDir: string;
+}
+
+export interface FolderDevice {
+  /** Answers `/_device/folders/…`; false for any other path. */
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+}
+
+function errorCode(error: unknown): string | undefined {
+  return error instanceof Error && 'code' in error ? String(error.code) : undefined;
+}
+
+/** The folder operations of the preview device, confined to its data folder. */
+export function createFolderDevice({ dataDir, downloadsDir }: FolderDeviceOptions): FolderDevice {
+  const root = realpath(dataDir);
+  // Never rejected before a request awaits it: an unreadable data folder fails that request.
+  root.catch(() => undefined);
+
+  /** The real location of a requested path, with links resolved so none can lead outside. */
+  async function confine(requested: unknown): Promise<string> {
+    if (typeof requested !== 'string' || !path.isAbsolute(requested)) {
+      throw new RequestError(400, 'path must be an absolute path');
+    }
+    let existing = path.resolve(requested);
+    const missing: string[] = [];
+    let real: string | undefined;
+    while (real === undefined) {
+      try {
+        real = await realpath(existing);
+      } catch (error) {
+        const parent = path.dirname(existing);
+        if (errorCode(error) !== 'ENOENT' || parent === existing) throw error;
+        missing.unshift(path.basename(existing));
+        existing = parent;
+      }
+    }
+    const full = path.join(real, ...missing);
+    const base = await root;
+    if (full !== base && !full.startsWith(base + path.sep)) {
+      throw new RequestError(403, 'path lies outside the preview data folder');
+    }
+    return full;
+  }
+
+  async function isFolder(target: string): Promise<boolean> {
+    try {
+      return (await stat(target)).isDirectory();
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return false;
+      throw error;
+    }
+  }
+
+  async function create(target: string): Promise<void> {
+    try {
+      await mkdir(target);
+    } catch (error) {
+      switch (errorCode(error)) {
+        case 'EEXIST':
+          throw new RequestError(409, 'something exists at this path already');
+        case 'ENOENT':
+        case 'ENOTDIR':
+          throw new RequestError(409, 'the parent folder does not exist');
+        default:
+          throw error;
+      }
+    }
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const action = url.pathname.slice('/_device/folders/'.length);
+    const method = req.method ?? 'GET';
+    if (action === 'downloads' && method === 'GET') {
+      sendJson(res, 200, { path: path.resolve(downloadsDir) });
+    } else if (action === 'exists' && method === 'GET') {
+      const target = await confine(url.searchParams.get('path'));
+      sendJson(res, 200, { exists: await isFolder(target) });
+    } else if (action === 'create' && method === 'POST') {
+      const body = await readJson(req);
+      const requested =
+        typeof body === 'object' && body !== null ? Reflect.get(body, 'path') : null;
+      await create(await confine(requested));
+      res.writeHead(204);
+      res.end();
+    } else if (['downloads', 'exists', 'create'].includes(action)) {
+      throw new RequestError(405, `${method} is not allowed here`);
+    } else {
+      return false;
+    }
+    return true;
+  }
+
+  return {
+    async handle(req, res, url) {
+      if (!url.pathname.startsWith('/_device/folders/')) return false;
+      try {
+        return await route(req, res, url);
+      } catch (error) {
+        if (!(error instanceof RequestError)) throw error;
+        sendError(res, error);
+        return true;
+      }
+    },
+  };
+}

@@ -1,0 +1,109 @@
+// The web preview's service worker. A native web view hands a download to the app instead of
+// showing it; in the browser this worker does the same for the portal's frame: a page
+// navigation that ends in an attachment is offered to the app and the frame stays where it was.
+
+const RESERVED = ['/_app', '/_device'];
+// A navigation's own Accept header is too long to travel without a CORS preflight.
+const PAGE_ACCEPT = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+
+self.addEventListener('install', () => {
+  self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+function isReserved(pathname) {
+  return RESERVED.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
+}
+
+function isAttachment(response) {
+  const disposition = response.headers.get('content-disposition');
+  return disposition !== null && /^\s*attachment/i.test(disposition);
+}
+
+function lastSegment(address) {
+  const segments = new URL(address).pathname.split('/');
+  const last = segments[segments.length - 1];
+  if (!last) return null;
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+function mediaType(response) {
+  const type = response.headers.get('content-type');
+  const essence = type === null ? '' : type.split(';')[0].trim().toLowerCase();
+  return essence || null;
+}
+
+function contentLength(response) {
+  const length = Number(response.headers.get('content-length') ?? Number.NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : null;
+}
+
+async function offerDownload(address, response) {
+  const request = {
+    url: address,
+    contentDisposition: response.headers.get('content-disposition'),
+    suggestedFilename: lastSegment(response.url || address),
+    mimeType: mediaType(response),
+    contentLength: contentLength(response),
+  };
+  if (response.body) response.body.cancel().catch(() => undefined);
+  // The app's page may load before this worker controls it, so uncontrolled windows count too.
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const client of windows) {
+    const { origin, pathname } = new URL(client.url);
+    if (origin === self.location.origin && pathname.startsWith('/_app/')) {
+      client.postMessage({ type: 'tolvar-download', request });
+    }
+  }
+  // A navigation answered with 204 is dropped, so the frame keeps its page.
+  return new Response(null, { status: 204, statusText: 'No Content' });
+}
+
+async function followPage(request) {
+  let response;
+  try {
+    response = await fetch(request.url, {
+      headers: { accept: PAGE_ACCEPT },
+      credentials: 'include',
+      redirect: 'follow',
+      referrer: request.referrer,
+      referrerPolicy: request.referrerPolicy,
+      cache: request.cache === 'only-if-cached' ? 'default' : request.cache,
+    });
+  } catch {
+    // A redirect to a site that does not share its answers with this origin cannot be
+    // followed from here; the frame follows it on its own, as without this worker.
+    return fetch(request);
+  }
+  if (isAttachment(response)) return offerDownload(request.url, response);
+  if (!response.redirected) return response;
+  // A navigation may not be answered with a redirected response: send the frame to where the
+  // redirects led, and it fetches that page itself.
+  response.body?.cancel().catch(() => undefined);
+  return Response.redirect(response.url, 302);
+}
+
+async function answerNavigation(request) {
+  if (request.method === 'GET') return followPage(request);
+  // Other methods keep the frame's own redirect handling; a form that answers with a file
+  // directly is still offered.
+  const response = await fetch(request);
+  return isAttachment(response) ? offerDownload(request.url, response) : response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  // Native web views offer downloads for page navigations only: a script's own fetches and a
+  // page's images keep their responses, so they are left to the browser.
+  if (request.mode !== 'navigate') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || isReserved(url.pathname)) return;
+  event.respondWith(answerNavigation(request));
+});

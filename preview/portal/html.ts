@@ -1,0 +1,89 @@
+const STYLE = `
+  body { margin: 0; font-family: system-ui, sans-serif; color: #1f2a1f; background: #f4f6f4; }
+  header { background: #009640; color: #fff; padding: 12px 20px; display: flex; align-items: center; gap: 16px; }
+  header h1 { font-size: 1.2rem; margin: 0; flex: 1; }
+  header a, header button { color: #fff; }
+  header form { margin: 0; }
+  header button { background: none; border: 1px solid #fff; border-radius: 4px; padding: 4px 10px; cursor: pointer; }
+  main { max-width: 640px; margin: 24px auto; padding: 0 20px; }
+  section { background: #fff; border-radius: 8px; padding: 16px 20px; margin-bottom: 16px; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
+  h2 { font-size: 1.1rem; margin-top: 0; }
+  ul { padding-left: 20px; }
+  li { margin: 8px 0; }
+  label { display: block; margin: 12px 0 4px; }
+  input { width: 100%; box-sizing: border-box; padding: 8px; font-size: 1rem; border: 1px solid #b8c4b8; border-radius: 4px; }
+  .submit { margin-top: 16px; background: #009640; color: #fff; border: 0; border-radius: 4px; padding: 10px 20px; font-size: 1rem; cursor: pointer; }
+  .fehler { color: #b00020; font-weight: 600; }
+  .hinweis { color: #5a665a; font-size: 0.9rem; }
+`;
+
+const ENTITIES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => ENTITIES[char] ?? char);
+}
+
+export interface PageOptions {
+  readonly title: string;
+  /** Already escaped HTML of the page's main part. */
+  readonly body: string;
+  /** Shows the log-out button in the header. */
+  readonly signedIn?: boolean;
+}
+
+export function renderPage({ title, body, signedIn = false }: PageOptions): string {
+  const logout = signedIn
+    ? '<form method="post" action="/abmelden"><button type="submit">Abmelden</button></form>'
+    : '';
+  return `<!doctype html>
+<html lang="de">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} – Tolvar Kundenportal</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<header><h1>Tolvar Kundenportal</h1>${logout}</header>
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+/** A page whose script asks for the camera and writes the answer into the page. */
+export function renderCameraPage(title: string, intro: string): string {
+  return renderPage({
+    title,
+    body: `<section>
+<h2>${escapeHtml(title)}</h2>
+<p>${escapeHtml(intro)}</p>
+<p id="kamera-status" role="status">Kamera wird angefragt …</p>
+</section>
+<script>
+  const status = document.getElementById('kamera-status');
+  const devices = navigator.mediaDevices;
+  if (!devices || !devices.getUserMedia) {
+    status.textContent = 'Kamera verweigert';
+  } else {
+    devices.getUserMedia({ video: true }).then(
+      (stream) => {
+        stream.getTracks().forEach((track) => track.stop());
+        status.textContent = 'Kamera erlaubt';
+      },
+      () => {
+        status.textContent = 'Kamera verweigert';
+      },
+    );
+  }
+</script>`,
+  });
+}

@@ -1,0 +1,263 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { parseCookieHeader } from '../device/cookies';
+import { serveFile } from './files';
+import { escapeHtml, renderCameraPage, renderPage } from './html';
+
+export const SESSION_COOKIE = 'tolvar_session';
+export const LANGUAGE_COOKIE = 'tolvar_sprache';
+/** The second host name of the origin; the demo treats it as another site. */
+export const OTHER_HOST = '127.0.0.1';
+
+const MAX_FORM_BYTES = 16 * 1024;
+
+export interface DemoPortalOptions {
+  /** The one password the log-in accepts, whatever the user name. */
+  readonly password: string;
+}
+
+export interface DemoPortal {
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void>;
+}
+
+class FormError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/x-www-form-urlencoded') {
+    throw new FormError(415, 'Das Formular muss als application/x-www-form-urlencoded kommen.');
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const bytes = chunk as Buffer;
+    size += bytes.length;
+    if (size > MAX_FORM_BYTES) throw new FormError(413, 'Das Formular ist zu groß.');
+    chunks.push(bytes);
+  }
+  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+}
+
+function sendHtml(res: ServerResponse, status: number, html: string, headers = {}): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(html);
+}
+
+function redirect(res: ServerResponse, location: string, headers = {}): void {
+  res.writeHead(303, {
+    Location: location,
+    'Content-Length': 0,
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end();
+}
+
+function loginPage(error?: string, user = ''): string {
+  const message = error ? `<p class="fehler" role="alert">${escapeHtml(error)}</p>` : '';
+  return renderPage({
+    title: 'Anmelden',
+    body: `<section>
+<h2>Anmelden</h2>
+${message}
+<form method="post" action="/anmelden">
+<label for="benutzer">Benutzername</label>
+<input id="benutzer" name="benutzer" autocomplete="username" value="${escapeHtml(user)}" required>
+<label for="passwort">Passwort</label>
+<input id="passwort" name="passwort" type="password" autocomplete="current-password" required>
+<button class="submit" type="submit">Anmelden</button>
+</form>
+</section>`,
+  });
+}
+
+function overviewPage(user: string): string {
+  const files: readonly [string, string][] = [
+    ['/dateien/rechnung.pdf', 'Rechnung 2026-11 (PDF)'],
+    ['/dateien/liste.csv', 'Umsätze (CSV)'],
+    ['/dateien/bericht', 'Prüfbericht (Name mit Umlauten)'],
+    ['/dateien/gross', 'Große Datei (300 MB)'],
+    ['/dateien/gross?mb=5', 'Testdatei (5 MB)'],
+    ['/dateien/abbruch', 'Datei, deren Übertragung abbricht'],
+    ['/dateien/geheim.txt', 'Vertrauliche Datei (nur angemeldet)'],
+    ['/dateien/umleitung', 'Vertrauliche Datei über eine Umleitung auf einen anderen Host'],
+  ];
+  const items = files
+    .map(([href, label]) => `<li><a href="${escapeHtml(href)}">${escapeHtml(label)}</a></li>`)
+    .join('\n');
+  return renderPage({
+    title: 'Übersicht',
+    signedIn: true,
+    body: `<section>
+<h2>Willkommen, ${escapeHtml(user)}</h2>
+<p class="hinweis">Ihre Dokumente stehen zum Herunterladen bereit.</p>
+</section>
+<section>
+<h2>Dokumente</h2>
+<ul>
+${items}
+</ul>
+</section>
+<section>
+<h2>Weiteres</h2>
+<ul>
+<li><a href="/kamera">Kamera prüfen</a></li>
+<li><a href="/extern">Externe Seiten</a></li>
+</ul>
+</section>`,
+  });
+}
+
+function externalPage(port: string, signedIn: boolean): string {
+  return renderPage({
+    title: 'Externe Seiten',
+    signedIn,
+    body: `<section>
+<h2>Externe Seiten</h2>
+<p class="hinweis">Diese Links führen aus dem Portal heraus.</p>
+<ul>
+<li><a href="http://${OTHER_HOST}:${escapeHtml(port)}/fremd">Fremde Seite mit Kamera-Anfrage</a></li>
+<li><a href="https://example.invalid/">Nicht erreichbare Seite</a></li>
+</ul>
+<p><a href="/uebersicht">Zurück zur Übersicht</a></p>
+</section>`,
+  });
+}
+
+function notFoundPage(): string {
+  return renderPage({
+    title: 'Nicht gefunden',
+    body: `<section>
+<h2>Seite nicht gefunden</h2>
+<p>Diese Adresse gibt es im Portal nicht.</p>
+<p><a href="/">Zur Startseite</a></p>
+</section>`,
+  });
+}
+
+/**
+ * The demo portal: a log-in with an HttpOnly session cookie, an overview of files and a few
+ * pages that exercise the web view. It answers every path it is given.
+ */
+export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
+  const sessions = new Map<string, string>();
+
+  const userOf = (req: IncomingMessage): string | null => {
+    const token = parseCookieHeader(req.headers.cookie).find(
+      (cookie) => cookie.name === SESSION_COOKIE,
+    )?.value;
+    return token ? (sessions.get(token) ?? null) : null;
+  };
+
+  async function logIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const form = await readForm(req);
+    const user = (form.get('benutzer') ?? '').trim();
+    if (!user) {
+      sendHtml(res, 400, loginPage('Bitte geben Sie einen Benutzernamen ein.'));
+      return;
+    }
+    if (form.get('passwort') !== password) {
+      sendHtml(res, 401, loginPage('Benutzername oder Passwort ist falsch.', user));
+      return;
+    }
+    const token = randomBytes(24).toString('base64url');
+    sessions.set(token, user);
+    redirect(res, '/uebersicht', {
+      'Set-Cookie': [
+        `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax`,
+        `${LANGUAGE_COOKIE}=de; Path=/`,
+      ],
+    });
+  }
+
+  function logOut(req: IncomingMessage, res: ServerResponse): void {
+    parseCookieHeader(req.headers.cookie)
+      .filter((cookie) => cookie.name === SESSION_COOKIE)
+      .forEach((cookie) => sessions.delete(cookie.value));
+    redirect(res, '/anmelden', {
+      'Set-Cookie': `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`,
+    });
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const user = userOf(req);
+    const port = url.port;
+    const onOtherHost = url.hostname === OTHER_HOST;
+    if (url.pathname.startsWith('/dateien/') && (await serveFile(req, res, url, { user, port }))) {
+      return;
+    }
+    const method = req.method ?? 'GET';
+    if (method === 'POST' && url.pathname === '/anmelden') return logIn(req, res);
+    if (method === 'POST' && url.pathname === '/abmelden') return logOut(req, res);
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Diese Methode ist hier nicht erlaubt.\n');
+      return;
+    }
+    switch (url.pathname) {
+      case '/':
+        return redirect(res, user === null ? '/anmelden' : '/uebersicht');
+      case '/anmelden':
+        return sendHtml(res, 200, loginPage());
+      case '/uebersicht':
+        return user === null ? redirect(res, '/anmelden') : sendHtml(res, 200, overviewPage(user));
+      case '/extern':
+        return sendHtml(res, 200, externalPage(port, user !== null));
+      case '/kamera':
+        return sendHtml(
+          res,
+          200,
+          renderCameraPage('Kamera', 'Diese Portalseite bittet um Zugriff auf die Kamera.'),
+        );
+      case '/fremd':
+        if (onOtherHost) {
+          return sendHtml(
+            res,
+            200,
+            renderCameraPage(
+              'Fremde Seite',
+              'Diese Seite liegt nicht im Portal und bittet um die Kamera.',
+            ),
+          );
+        }
+        break;
+      default:
+        break;
+    }
+    sendHtml(res, 404, notFoundPage());
+  }
+
+  return {
+    async handle(req, res, url) {
+      const previewOrigin = `http://localhost:${url.port}`;
+      // The app's service worker follows the portal's redirect to the second host name to see
+      // whether a file arrives there; that host shares its answers with the app's origin.
+      if (url.hostname === OTHER_HOST && req.headers.origin === previewOrigin) {
+        res.setHeader('Access-Control-Allow-Origin', previewOrigin);
+        res.setHeader('Access-Control-Allow-Credentials', 'true');
+        res.setHeader('Access-Control-Expose-Headers', 'Content-Disposition');
+        res.setHeader('Vary', 'Origin');
+      }
+      try {
+        await route(req, res, url);
+      } catch (error) {
+        if (!(error instanceof FormError)) throw error;
+        res.writeHead(error.status, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(`${error.message}\n`);
+      }
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+import { createProxyMiddleware } from 'http-proxy-middleware';
+
+export interface PortalProxy {
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  upgrade(req: IncomingMessage, socket: Socket, head: Buffer): void;
+}
+
+const SECURE_ATTRIBUTE = /;\s*Secure\s*(?=;|$)/gi;
+const SAME_SITE_NONE = /;\s*SameSite\s*=\s*None\s*(?=;|$)/gi;
+// Browsers take prefixed cookies only with Secure; http://localhost counts as secure for them.
+const SECURE_PREFIX = /^\s*__(Secure|Host)-/i;
+
+/**
+ * Lets the browser keep a portal cookie on http://localhost: without Secure, and with Lax in
+ * place of None, which browsers refuse without Secure.
+ */
+export function unsecureCookie(setCookie: string): string {
+  if (SECURE_PREFIX.test(setCookie)) return setCookie;
+  const withoutSecure = setCookie.replace(SECURE_ATTRIBUTE, '');
+  if (withoutSecure === setCookie) return setCookie;
+  return withoutSecure.replace(SAME_SITE_NONE, '; SameSite=Lax');
+}
+
+/**
+ * A reverse proxy to a real portal at the root of the preview's origin. Cookies lose their
+ * Domain and Secure so the browser keeps them for the preview's host, and redirects to the
+ * portal's own origin come back to the preview's; everything else passes as it is.
+ */
+export function createPortalProxy(target: string): PortalProxy {
+  const portal = new URL(target);
+  const middleware = createProxyMiddleware<IncomingMessage, ServerResponse>({
+    target: portal.origin,
+    changeOrigin: true,
+    ws: true,
+    cookieDomainRewrite: { '*': '' },
+    autoRewrite: true,
+    protocolRewrite: 'http',
+    on: {
+      proxyRes(proxyRes, req) {
+        const cookies = proxyRes.headers['set-cookie'];
+        if (cookies) proxyRes.headers['set-cookie'] = cookies.map(unsecureCookie);
+        // The proxy's own redirect rewriting leaves 303 out; a log-in form often answers so.
+        const location = proxyRes.headers.location;
+        if (proxyRes.statusCode === 303 && location && URL.canParse(location) && req.headers.host) {
+          const next = new URL(location);
+          if (next.host === portal.host) {
+            proxyRes.headers.location = `http://${req.headers.host}${next.pathname}${next.search}${next.hash}`;
+          }
+        }
+      },
+    },
+  });
+  return {
+    handle: (req, res) => middleware(req, res),
+    upgrade: (req, socket, head) => middleware.upgrade(req, socket, head),
+  };
+}

@@ -1,0 +1,247 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Socket } from 'node:net';
+import path from 'node:path';
+import send from 'send';
+
+import { answerCookies } from './device/cookies';
+import { createFolderDevice } from './device/folders';
+import { createDownloadDevice } from './downloads';
+import { createDemoPortal } from './portal';
+import { createPortalProxy } from './proxy';
+
+export interface PreviewServerOptions {
+  /** 0 picks a free port. */
+  readonly port: number;
+  /** The preview's device data: task list, downloads folder. */
+  readonly dataDir: string;
+  /** The web app's export; defaults to `dist` in the repository. */
+  readonly distDir?: string;
+  /** A real portal to show through a reverse proxy instead of the demo portal. */
+  readonly portal?: string;
+  /** A download that receives no byte for this long fails. */
+  readonly downloadTimeoutMs?: number;
+  /** The demo portal's password; defaults to TOLVAR_DEMO_PASSWORD, else "demo". */
+  readonly demoPassword?: string;
+}
+
+export interface PreviewServer {
+  /** http://localhost:PORT */
+  readonly origin: string;
+  /** origin + '/_app/' */
+  readonly appUrl: string;
+  close(): Promise<void>;
+}
+
+const REPO = path.resolve(__dirname, '..');
+const SERVICE_WORKER = path.join(__dirname, 'device', 'sw.js');
+const DEFAULT_DOWNLOAD_TIMEOUT_MS = 60_000;
+// The two names browsers and Node give the loopback interface, and the bracketed IPv6 one.
+const HOST_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+const PORT_ATTEMPTS = 10;
+
+function isUnder(pathname: string, prefix: string): boolean {
+  return pathname === prefix || pathname.startsWith(`${prefix}/`);
+}
+
+function sendText(res: http.ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function errorCode(error: unknown): string | undefined {
+  return error instanceof Error && 'code' in error ? String(error.code) : undefined;
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const fail = (error: Error) => reject(error);
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) {
+      resolve();
+      return;
+    }
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/**
+ * Both loopback addresses on one port: Chromium may reach `localhost` over IPv6, Node's client
+ * over IPv4, and the demo's second host name is 127.0.0.1 itself.
+ */
+async function listenOnLoopback(
+  handler: http.RequestListener,
+  port: number,
+): Promise<http.Server[]> {
+  for (let attempt = 0; ; attempt += 1) {
+    const v4 = http.createServer(handler);
+    const chosen = await listen(v4, port, '127.0.0.1');
+    const v6 = http.createServer(handler);
+    try {
+      await listen(v6, chosen, '::1');
+      return [v4, v6];
+    } catch (error) {
+      const code = errorCode(error);
+      // No IPv6 loopback on this machine: IPv4 alone is then what every client uses.
+      if (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT') return [v4];
+      await closeServer(v4);
+      if (code !== 'EADDRINUSE' || port !== 0 || attempt >= PORT_ATTEMPTS) throw error;
+    }
+  }
+}
+
+export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
+  const dataDir = path.resolve(options.dataDir);
+  const downloadsDir = path.join(dataDir, 'downloads');
+  const distDir = path.resolve(options.distDir ?? path.join(REPO, 'dist'));
+  await mkdir(downloadsDir, { recursive: true });
+
+  const serviceWorker = await readFile(SERVICE_WORKER);
+  const folders = createFolderDevice({ dataDir, downloadsDir });
+  const downloads = createDownloadDevice({
+    dataDir,
+    downloadsDir,
+    timeoutMs: options.downloadTimeoutMs ?? DEFAULT_DOWNLOAD_TIMEOUT_MS,
+  });
+  const proxy = options.portal ? createPortalProxy(options.portal) : null;
+  const demo = proxy
+    ? null
+    : createDemoPortal({
+        password: options.demoPassword ?? process.env.TOLVAR_DEMO_PASSWORD ?? 'demo',
+      });
+
+  function serveApp(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' });
+      res.end();
+      return;
+    }
+    const relative = url.pathname.slice('/_app'.length) || '/';
+    const serveIndex = () =>
+      send(req, '/index.html', { root: distDir })
+        .on('error', () =>
+          sendText(res, 404, 'The web app is not exported yet: run `npm run export:web`.\n'),
+        )
+        .pipe(res);
+    if (relative === '/') {
+      serveIndex();
+      return;
+    }
+    // Paths the export does not hold are the app's own routes: they get its page.
+    send(req, relative, { root: distDir, index: false, dotfiles: 'deny' })
+      .on('error', (error: { status?: number }) => {
+        if (error.status === 404) serveIndex();
+        else sendText(res, error.status ?? 500, 'Not served.\n');
+      })
+      .pipe(res);
+  }
+
+  async function serveDevice(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+  ): Promise<void> {
+    const method = req.method ?? 'GET';
+    const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    // A JSON body forces a CORS preflight, which nothing here answers: other sites cannot post.
+    if (method !== 'GET' && method !== 'HEAD' && type !== 'application/json') {
+      sendText(res, 415, 'Device requests other than GET must send application/json.\n');
+      return;
+    }
+    if (url.pathname === '/_device/sw.js') {
+      res.writeHead(200, {
+        'Content-Type': 'text/javascript; charset=utf-8',
+        'Content-Length': serviceWorker.length,
+        'Service-Worker-Allowed': '/',
+        'Cache-Control': 'no-cache',
+      });
+      res.end(method === 'HEAD' ? undefined : serviceWorker);
+      return;
+    }
+    if (url.pathname === '/_device/cookies') {
+      answerCookies(req, res, url);
+      return;
+    }
+    if (await folders.handle(req, res, url)) return;
+    if (isUnder(url.pathname, '/_device/downloads') && (await downloads.handle(req, res, url))) {
+      return;
+    }
+    sendText(res, 404, 'No such device service.\n');
+  }
+
+  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const host = req.headers.host ?? '';
+    const target = req.url ?? '';
+    let url: URL | null = null;
+    if (target.startsWith('/') && URL.canParse(`http://${host}${target}`)) {
+      url = new URL(`http://${host}${target}`);
+    }
+    // Only loopback names: a page that rebinds its own name to 127.0.0.1 gets nothing here.
+    if (!url || !HOST_NAMES.has(url.hostname)) {
+      sendText(res, 421, 'This server answers only on its loopback names.\n');
+      return;
+    }
+    if (url.pathname === '/_app') {
+      res.writeHead(301, { Location: `/_app/${url.search}` });
+      res.end();
+    } else if (isUnder(url.pathname, '/_app')) {
+      serveApp(req, res, url);
+    } else if (isUnder(url.pathname, '/_device')) {
+      await serveDevice(req, res, url);
+    } else if (proxy) {
+      await proxy.handle(req, res);
+    } else {
+      await demo?.handle(req, res, url);
+    }
+  }
+
+  const handler: http.RequestListener = (req, res) => {
+    route(req, res).catch((error: unknown) => {
+      console.error(`Preview server: ${req.method} ${req.url?.split('?')[0]} failed:`, error);
+      if (!res.headersSent) sendText(res, 500, 'Internal error.\n');
+      else res.destroy();
+    });
+  };
+
+  const servers = await listenOnLoopback(handler, options.port);
+  const port = (servers[0]?.address() as AddressInfo).port;
+  for (const server of servers) {
+    server.on('upgrade', (req: http.IncomingMessage, socket, head: Buffer) => {
+      const pathname = (req.url ?? '').split('?')[0] ?? '';
+      if (
+        proxy &&
+        socket instanceof Socket &&
+        !isUnder(pathname, '/_app') &&
+        !isUnder(pathname, '/_device')
+      ) {
+        proxy.upgrade(req, socket, head);
+      } else {
+        socket.destroy();
+      }
+    });
+  }
+
+  const origin = `http://localhost:${port}`;
+  return {
+    origin,
+    appUrl: `${origin}/_app/`,
+    async close() {
+      await downloads.close();
+      await Promise.all(servers.map(closeServer));
+    },
+  };
+}
