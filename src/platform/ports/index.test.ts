@@ -1,0 +1,85 @@
+import { IsolateNameServer, ReceivePort } from '.';
+
+const name = 'test_port';
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => IsolateNameServer.removePortNameMapping(name));
+
+describe('the named-port registry', () => {
+  it('registers a name once, looks it up, and frees it on removal', () => {
+    const first = new ReceivePort();
+    const second = new ReceivePort();
+    expect(IsolateNameServer.registerPortWithName(first.sendPort, name)).toBe(true);
+    expect(IsolateNameServer.registerPortWithName(second.sendPort, name)).toBe(false);
+    expect(IsolateNameServer.lookupPortByName(name)).toBe(first.sendPort);
+    IsolateNameServer.removePortNameMapping(name);
+    IsolateNameServer.removePortNameMapping(name);
+    expect(IsolateNameServer.lookupPortByName(name)).toBeNull();
+    expect(IsolateNameServer.registerPortWithName(second.sendPort, name)).toBe(true);
+  });
+});
+
+describe('receive ports', () => {
+  it("delivers copies, in posting order, never inside the sender's call", async () => {
+    const port = new ReceivePort();
+    const received: unknown[] = [];
+    port.listen((message) => received.push(message));
+    const message = ['task-1', 2, 10];
+    port.sendPort.send(message);
+    message[2] = 99;
+    port.sendPort.send(['task-1', 3, 100]);
+    expect(received).toEqual([]);
+    await tick();
+    expect(received).toEqual([
+      ['task-1', 2, 10],
+      ['task-1', 3, 100],
+    ]);
+  });
+
+  it('holds messages until a listener is there', async () => {
+    const port = new ReceivePort();
+    port.sendPort.send('früh');
+    await tick();
+    const received: unknown[] = [];
+    port.listen((message) => received.push(message));
+    await tick();
+    expect(received).toEqual(['früh']);
+  });
+
+  it('goes on with the next message when the listener fails on one', async () => {
+    const port = new ReceivePort();
+    const received: unknown[] = [];
+    port.listen((message) => {
+      if (message === 'schlecht') throw new Error('listener failed');
+      received.push(message);
+    });
+    const thrown: unknown[] = [];
+    const realSetTimeout = global.setTimeout;
+    jest.spyOn(global, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) =>
+      realSetTimeout(() => {
+        try {
+          fn();
+        } catch (error) {
+          thrown.push(error);
+        }
+      }, ms)) as typeof setTimeout);
+    port.sendPort.send('schlecht');
+    port.sendPort.send('gut');
+    await tick();
+    await tick();
+    jest.restoreAllMocks();
+    expect(received).toEqual(['gut']);
+    expect(thrown).toEqual([new Error('listener failed')]);
+  });
+
+  it('drops everything once closed', async () => {
+    const port = new ReceivePort();
+    const received: unknown[] = [];
+    port.listen((message) => received.push(message));
+    port.sendPort.send('vorher');
+    port.close();
+    port.sendPort.send('nachher');
+    await tick();
+    expect(received).toEqual([]);
+  });
+});
