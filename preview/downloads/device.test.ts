@@ -102,20 +102,32 @@ describe('enqueueing', () => {
     expect(await postEnqueue(running.origin, body)).toEqual(answer);
   });
 
-  it('accepts the downloads folder written with a trailing slash', async () => {
+  it.each<[string, (downloadsDir: string) => string]>([
+    ['written with a trailing slash', (dir) => `${dir}/`],
+    [
+      'reached through a symbolic link',
+      (dir) => {
+        const link = path.join(dataDir, 'link');
+        fs.symlinkSync(dir, link);
+        return link;
+      },
+    ],
+  ])('accepts the downloads folder %s', async (_case, folder) => {
     const running = await device();
     const log = await events(running);
-    const taskId = await finished(running, log, { savedDir: `${running.downloadsDir}/` });
+    const savedDir = folder(running.downloadsDir);
+    const taskId = await finished(running, log, { savedDir });
     expect(await listTasks(running.origin)).toEqual([
       {
         taskId,
         url: source.url('/report.pdf'),
         fileName: 'file.bin',
-        savedDir: `${running.downloadsDir}/`,
+        savedDir,
         status: 3,
         progress: 100,
       },
     ]);
+    expect(fs.existsSync(path.join(running.downloadsDir, 'file.bin'))).toBe(true);
   });
 
   it.each<[string, RequestInit, number]>([

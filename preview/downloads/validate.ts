@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { validateHeaderName, validateHeaderValue } from 'node:http';
 import path from 'node:path';
 
@@ -55,6 +56,17 @@ export function parseEnqueueBody(value: unknown): EnqueueBody | string {
   };
 }
 
+/** Also when one of them is reached through a symbolic link, as a temporary folder often is. */
+function sameFolder(folder: string, downloadsDir: string): boolean {
+  if (!path.isAbsolute(folder)) return false;
+  if (path.resolve(folder) === path.resolve(downloadsDir)) return true;
+  try {
+    return fs.realpathSync(folder) === fs.realpathSync(downloadsDir);
+  } catch {
+    return false;
+  }
+}
+
 // The longest name common file systems take, in bytes.
 const maxNameBytes = 255;
 const controlCharacter = /[\u0000-\u001f\u007f]/;
@@ -70,10 +82,7 @@ export function refusal(body: EnqueueBody, downloadsDir: string): string | null 
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     return 'the address is not http or https';
   }
-  if (
-    !path.isAbsolute(body.savedDir) ||
-    path.resolve(body.savedDir) !== path.resolve(downloadsDir)
-  ) {
+  if (!sameFolder(body.savedDir, downloadsDir)) {
     return 'the folder is not the downloads folder';
   }
   const name = body.fileName;
