@@ -1,7 +1,7 @@
 import { ProgressThrottle, type TaskEvent } from './events';
-import type { StatusCode } from './store';
+import type { DownloadStatusCode } from '../../src/platform/download/types';
 
-const event = (taskId: string, status: StatusCode, progress: number): TaskEvent => ({
+const event = (taskId: string, status: DownloadStatusCode, progress: number): TaskEvent => ({
   taskId,
   status,
   progress,

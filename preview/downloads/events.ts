@@ -1,10 +1,10 @@
 import type http from 'node:http';
 
-import { Status, type StatusCode } from './store';
+import { DownloadStatus, type DownloadStatusCode } from '../../src/platform/download/types';
 
 export interface TaskEvent {
   readonly taskId: string;
-  readonly status: StatusCode;
+  readonly status: DownloadStatusCode;
   readonly progress: number;
 }
 
@@ -53,8 +53,10 @@ interface TaskPace {
   timer: NodeJS.Timeout | null;
 }
 
-const isFinal = (status: StatusCode): boolean =>
-  status === Status.complete || status === Status.failed || status === Status.canceled;
+const isFinal = (status: DownloadStatusCode): boolean =>
+  status === DownloadStatus.complete ||
+  status === DownloadStatus.failed ||
+  status === DownloadStatus.canceled;
 
 /**
  * Holds back progress reports of a fast download to one per interval per task. The first two
@@ -73,7 +75,7 @@ export class ProgressThrottle {
     const pace = this.pace(event.taskId);
     const now = performance.now();
     const due = pace.lastSentAt + this.intervalMs;
-    if (event.status !== Status.running || pace.sent < 2 || now >= due) {
+    if (event.status !== DownloadStatus.running || pace.sent < 2 || now >= due) {
       this.emit(pace, event, now);
     } else {
       pace.latest = event;

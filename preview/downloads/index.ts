@@ -6,9 +6,10 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import send from 'send';
 
+import { DownloadStatus, type DownloadStatusCode } from '../../src/platform/download/types';
 import { EventHub, ProgressThrottle } from './events';
 import type { DownloadJob, WorkerMessage } from './protocol';
-import { Status, TaskStore, type StatusCode, type TaskRecord } from './store';
+import { TaskStore, type TaskRecord } from './store';
 import { parseEnqueueBody, refusal } from './validate';
 
 export interface DownloadDeviceOptions {
@@ -104,8 +105,8 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
   // A download cut short by a stop of the server cannot be resumed: what was left of it is gone.
   let interrupted = false;
   for (const task of store.load()) {
-    if (task.status === Status.enqueued || task.status === Status.running) {
-      task.status = Status.failed;
+    if (task.status === DownloadStatus.enqueued || task.status === DownloadStatus.running) {
+      task.status = DownloadStatus.failed;
       fs.rmSync(partPathOf(task.taskId), { force: true });
       interrupted = true;
     }
@@ -113,31 +114,27 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
   }
   if (interrupted) save();
 
-  function update(task: TaskRecord, status: StatusCode, progress: number): void {
+  function update(task: TaskRecord, status: DownloadStatusCode, progress: number): void {
     task.status = status;
     task.progress = progress;
     save();
     throttle.push({ taskId: task.taskId, status, progress });
   }
 
-  function finish(
-    task: TaskRecord,
-    outcome: WorkerMessage | { type: 'stopped'; reason: string },
-  ): void {
+  function finish(task: TaskRecord, outcome: Exclude<WorkerMessage, { type: 'progress' }>): void {
     const running = workers.get(task.taskId);
     if (!running) return;
     workers.delete(task.taskId);
     void running.worker.terminate();
     if (outcome.type === 'complete') {
-      update(task, Status.complete, 100);
+      update(task, DownloadStatus.complete, 100);
       return;
     }
-    const reason = 'reason' in outcome ? outcome.reason : 'unknown';
-    log(`download ${task.taskId} failed: ${reason}`);
+    log(`download ${task.taskId} failed: ${outcome.reason}`);
     fs.promises.rm(running.partPath, { force: true }).catch((error: Error) => {
       log(`download ${task.taskId}: cannot remove ${running.partPath}: ${error.message}`);
     });
-    update(task, Status.failed, task.progress);
+    update(task, DownloadStatus.failed, task.progress);
   }
 
   function start(task: TaskRecord, headers: Readonly<Record<string, string>>): void {
@@ -151,16 +148,16 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     const worker = new Worker(workerFile, { workerData: job });
     workers.set(task.taskId, { worker, partPath: job.partPath });
     worker.on('online', () => {
-      if (workers.has(task.taskId)) update(task, Status.running, 0);
+      if (workers.has(task.taskId)) update(task, DownloadStatus.running, 0);
     });
     worker.on('message', (message: WorkerMessage) => {
       if (!workers.has(task.taskId)) return;
-      if (message.type === 'progress') update(task, Status.running, message.percent);
+      if (message.type === 'progress') update(task, DownloadStatus.running, message.percent);
       else finish(task, message);
     });
-    worker.on('error', (error) => finish(task, { type: 'stopped', reason: error.message }));
+    worker.on('error', (error) => finish(task, { type: 'failed', reason: error.message }));
     worker.on('exit', (code) => {
-      if (!closed) finish(task, { type: 'stopped', reason: `worker ended with code ${code}` });
+      if (!closed) finish(task, { type: 'failed', reason: `worker ended with code ${code}` });
     });
   }
 
@@ -182,12 +179,12 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       url: body.url,
       fileName: body.fileName,
       savedDir: body.savedDir,
-      status: Status.enqueued,
+      status: DownloadStatus.enqueued,
       progress: 0,
       filePath: path.join(downloadsDir, body.fileName),
     };
     tasks.set(task.taskId, task);
-    update(task, Status.enqueued, 0);
+    update(task, DownloadStatus.enqueued, 0);
     start(task, body.headers);
     answerJson(res, 200, { taskId: task.taskId });
   }
@@ -209,7 +206,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
 
   function serveFile(req: http.IncomingMessage, res: http.ServerResponse, taskId: string): void {
     const task = tasks.get(taskId);
-    if (!task || task.status !== Status.complete) {
+    if (!task || task.status !== DownloadStatus.complete) {
       throw new HttpError(404, 'no finished download with this id');
     }
     const type = send.mime.lookup(task.filePath);

@@ -2,25 +2,16 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** Status codes of a task, as the app's download service reports them. */
-export const Status = {
-  enqueued: 1,
-  running: 2,
-  complete: 3,
-  failed: 4,
-  canceled: 5,
-  paused: 6,
-} as const;
-export type StatusCode = (typeof Status)[keyof typeof Status];
+import { DownloadStatus, type DownloadStatusCode } from '../../src/platform/download/types';
 
-const statusCodes: readonly number[] = Object.values(Status);
+const statusCodes: readonly number[] = Object.values(DownloadStatus);
 
 export interface TaskRecord {
   readonly taskId: string;
   readonly url: string;
   readonly fileName: string;
   readonly savedDir: string;
-  status: StatusCode;
+  status: DownloadStatusCode;
   progress: number;
   /** Where the finished file is, or will be. */
   readonly filePath: string;
