@@ -120,12 +120,12 @@ describe('a download that fails ends in status 4 and leaves no file behind', () 
     [
       'a body dropped half-way',
       (_req, res) => half(res, { 'Content-Length': 64 * 1024 }),
-      /aborted|closed|bytes/,
+      /closed before the body was complete|bytes/,
     ],
     [
       'a chunked body dropped half-way',
       (_req, res) => half(res, { 'Content-Type': 'application/pdf' }),
-      /aborted|closed/,
+      /closed before the body was complete/,
     ],
   ])('%s', async (_case, handler, reason) => {
     await setUp();

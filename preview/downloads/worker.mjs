@@ -11,6 +11,8 @@ import followRedirects from 'follow-redirects';
 /** @type {import('./protocol').DownloadJob} */
 const job = workerData;
 
+const incomplete = 'the connection closed before the body was complete';
+
 const secretHeader = /^(?:authorization|proxy-authorization|cookie)$/i;
 
 /** @param {import('./protocol').WorkerMessage} message */
@@ -71,7 +73,9 @@ function announcedLength(header) {
  */
 function describe(error, signal) {
   const cause = signal.aborted ? signal.reason : error;
-  return cause instanceof Error ? cause.message : String(cause);
+  if (!(cause instanceof Error)) return String(cause);
+  // Node's word for a response whose connection closed before its end.
+  return cause.message === 'aborted' ? incomplete : cause.message;
 }
 
 async function download() {
@@ -109,7 +113,7 @@ async function download() {
       createWriteStream(job.partPath),
       { signal: watchdog.signal },
     );
-    if (!response.complete) throw new Error('connection closed before the body was complete');
+    if (!response.complete) throw new Error(incomplete);
     if (total !== null && received !== total) {
       throw new Error(`body ended after ${received} of ${total} bytes`);
     }
