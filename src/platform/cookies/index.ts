@@ -1,5 +1,39 @@
-import type { CookieStore } from './types';
+import type { Cookie, CookieStore } from './types';
 
-export const cookieStore: CookieStore = {
-  getCookies: async () => [],
-};
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+function isCookie(value: unknown): value is Cookie {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof Reflect.get(value, 'name') === 'string' &&
+    typeof Reflect.get(value, 'value') === 'string'
+  );
+}
+
+/**
+ * The web preview's cookie store. A page cannot read HttpOnly cookies, but the browser sends
+ * them along to its own origin, so the preview server reads them off this very request.
+ */
+export function createCookieStore(
+  request: Fetch = (input, init) => fetch(input, init),
+): CookieStore {
+  return {
+    async getCookies(url) {
+      const response = await request(`/_device/cookies?url=${encodeURIComponent(url)}`, {
+        credentials: 'same-origin',
+        cache: 'no-store',
+      });
+      if (!response.ok) {
+        throw new Error(`The cookie store answered ${response.status} for ${url}`);
+      }
+      const cookies: unknown = await response.json();
+      if (!Array.isArray(cookies) || !cookies.every(isCookie)) {
+        throw new Error('The cookie store answered with something other than a cookie list');
+      }
+      return cookies.map(({ name, value }) => ({ name, value }));
+    },
+  };
+}
+
+export const cookieStore: CookieStore = createCookieStore();

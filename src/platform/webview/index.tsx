@@ -1,7 +1,162 @@
-import { Text } from 'react-native';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import type { WebViewCapability } from './types';
+import type {
+  DownloadRequest,
+  PortalWebViewProps,
+  WebViewCapability,
+  WebViewHandle,
+  WebViewSettings,
+} from './types';
 
-export const webViewCapability: WebViewCapability = {
-  PortalWebView: ({ initialUrl }) => <Text>{initialUrl}</Text>,
-};
+const WORKER_URL = '/_device/sw.js';
+const FRAME_FEATURES = [
+  'camera',
+  'microphone',
+  'geolocation',
+  'fullscreen',
+  'clipboard-read',
+  'clipboard-write',
+];
+
+interface DownloadMessage {
+  readonly type: 'tolvar-download';
+  readonly request: DownloadRequest;
+}
+
+const isText = (value: unknown): boolean => value === null || typeof value === 'string';
+
+function isDownloadMessage(data: unknown): data is DownloadMessage {
+  if (typeof data !== 'object' || data === null) return false;
+  if (Reflect.get(data, 'type') !== 'tolvar-download') return false;
+  const request: unknown = Reflect.get(data, 'request');
+  if (typeof request !== 'object' || request === null) return false;
+  const length: unknown = Reflect.get(request, 'contentLength');
+  return (
+    typeof Reflect.get(request, 'url') === 'string' &&
+    isText(Reflect.get(request, 'contentDisposition')) &&
+    isText(Reflect.get(request, 'suggestedFilename')) &&
+    isText(Reflect.get(request, 'mimeType')) &&
+    (length === null || typeof length === 'number')
+  );
+}
+
+/** The frame's address while its page is on this origin; a page elsewhere keeps it to itself. */
+function readableUrl(frame: HTMLIFrameElement | null): string | undefined {
+  try {
+    const href = frame?.contentWindow?.location.href;
+    return href && href !== 'about:blank' ? href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function startWorker(): Promise<void> {
+  const container = navigator.serviceWorker;
+  if (!container)
+    throw new Error('No service worker here: the portal frame cannot hand over downloads');
+  await container.register(WORKER_URL, { scope: '/', updateViaCache: 'none' });
+  await container.ready;
+}
+
+/**
+ * A browser asks for a frame's permissions up front, through its allow list, and not page by
+ * page: the screen is asked once for the portal's origin, and only that origin is named, so any
+ * other page in the frame is refused.
+ *
+ * Of the web view settings only media playback has a browser counterpart (autoplay). Download
+ * hand-over is the service worker's and always on; the other settings concern native views.
+ */
+function frameAllowList(
+  initialUrl: string,
+  settings: WebViewSettings,
+  onPermissionRequest: PortalWebViewProps['onPermissionRequest'],
+): string {
+  const { origin } = new URL(initialUrl);
+  const answer = onPermissionRequest(origin, FRAME_FEATURES);
+  const features = answer.action === 'grant' ? [...answer.resources] : [];
+  if (!settings.all.mediaPlaybackRequiresUserGesture) features.push('autoplay');
+  return features.map((feature) => `${feature} ${origin}`).join('; ');
+}
+
+/**
+ * The portal in an iframe on the preview's own origin. It appears once the service worker is
+ * active, so that the frame's very first download is already caught. A browser has no pull
+ * gesture, so the pull-to-refresh control is never drawn.
+ */
+function PortalWebView({
+  initialUrl,
+  settings,
+  onWebViewCreated,
+  onLoadStop,
+  onDownloadStart,
+  onPermissionRequest,
+}: PortalWebViewProps) {
+  const [source] = useState(initialUrl);
+  const [allow] = useState(() => frameAllowList(source, settings, onPermissionRequest));
+  const [ready, setReady] = useState(false);
+  const frame = useRef<HTMLIFrameElement | null>(null);
+
+  const handle = useMemo<WebViewHandle>(
+    () => ({
+      // A page from another origin cannot be reloaded from outside; the browser refuses it.
+      reload: () => frame.current?.contentWindow?.location.reload(),
+      getUrl: async () => readableUrl(frame.current),
+      loadUrl: (url) => {
+        const view = frame.current?.contentWindow;
+        if (view) view.location.href = url;
+      },
+    }),
+    [],
+  );
+
+  const downloadStarted = useEffectEvent((request: DownloadRequest) => onDownloadStart(request));
+  const created = useEffectEvent(() => onWebViewCreated(handle));
+
+  useEffect(() => {
+    let mounted = true;
+    startWorker()
+      .catch((error: unknown) => console.error(error))
+      .finally(() => {
+        if (mounted) setReady(true);
+      });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const container = navigator.serviceWorker;
+    if (!container) return undefined;
+    const listener = (event: MessageEvent) => {
+      if (isDownloadMessage(event.data)) downloadStarted(event.data.request);
+    };
+    container.addEventListener('message', listener);
+    container.startMessages();
+    return () => container.removeEventListener('message', listener);
+  }, []);
+
+  useEffect(() => {
+    if (ready) created();
+  }, [ready]);
+
+  return (
+    <View style={styles.fill}>
+      {ready ? (
+        <iframe
+          ref={frame}
+          src={source}
+          allow={allow}
+          title="Portal"
+          style={frameStyle}
+          onLoad={() => onLoadStop(readableUrl(frame.current))}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+const frameStyle = { flex: 1, width: '100%', border: 0, display: 'block' } as const;
+
+export const webViewCapability: WebViewCapability = { PortalWebView };
