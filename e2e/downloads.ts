@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import {
+  answerDialog,
+  artifactsDir,
+  enterPortal,
+  logIn,
+  requestDownload,
+  sha256,
+  snackBar,
+  testTimeoutMs,
+  type E2e,
+} from './harness';
+
+const blue = 'rgb(66, 165, 245)';
+const lightGreen = 'rgb(165, 214, 167)';
+const lightRed = 'rgb(239, 154, 154)';
+
+const openedFile = /^\/_device\/downloads\/([^/]+)\/file$/;
+
+export function downloadScenario(e2e: E2e): void {
+  describe('Anmelden und Herunterladen', () => {
+    let context: BrowserContext;
+    let page: Page;
+    before(async () => {
+      ({ context, page } = await e2e.openApp());
+      await enterPortal(page);
+    });
+    after(() => context.close());
+
+    /** Confirms a download and waits for its blue notice of the start. */
+    async function confirm(name: string): Promise<void> {
+      await answerDialog(page, 'Ja');
+      assert.equal(await snackBar(page, `Download für "${name}" gestartet!`), blue);
+    }
+
+    it('meldet sich im Portal an', { timeout: testTimeoutMs }, async () => {
+      await logIn(page);
+    });
+
+    it(
+      'fragt vor der Rechnung, lädt sie erst nach "Ja" und öffnet das PDF in einem neuen Tab',
+      { timeout: testTimeoutMs },
+      async () => {
+        assert.equal(await requestDownload(page, 'Rechnung 2026-11 (PDF)'), 'Rechnung 2026-11.pdf');
+        await page.getByText('Download', { exact: true }).waitFor();
+        await page.screenshot({ path: path.join(artifactsDir, 'dialog.png') });
+        await answerDialog(page, 'Abbrechen');
+        assert.deepEqual(await e2e.tasks(), []);
+
+        assert.equal(await requestDownload(page, 'Rechnung 2026-11 (PDF)'), 'Rechnung 2026-11.pdf');
+        assert.deepEqual(await e2e.tasks(), [], 'the cancelled download reached the service');
+        const fileAnswer = context.waitForEvent('response', (response) =>
+          openedFile.test(new URL(response.url()).pathname),
+        );
+        const tab = context.waitForEvent('page');
+        await answerDialog(page, 'Ja');
+        assert.equal(
+          await snackBar(
+            page,
+            'Download für "Rechnung 2026-11.pdf" gestartet!',
+            'snack-gestartet.png',
+          ),
+          blue,
+        );
+
+        const answer = await fileAnswer;
+        const taskId = openedFile.exec(new URL((await tab).url()).pathname)?.[1];
+        assert.ok(taskId, `the new tab shows ${(await tab).url()}`);
+        assert.equal(answer.headers()['content-type']?.split(';')[0], 'application/pdf');
+        const tasks = await e2e.tasks();
+        assert.deepEqual(
+          tasks.map(({ taskId: id, fileName, status }) => ({ id, fileName, status })),
+          [{ id: taskId, fileName: 'Rechnung 2026-11.pdf', status: 3 }],
+        );
+        await (await tab).close();
+      },
+    );
+
+    it('meldet die fertige CSV-Datei hellgrün', { timeout: testTimeoutMs }, async () => {
+      assert.equal(await requestDownload(page, 'Umsätze (CSV)'), 'Umsaetze.csv');
+      await confirm('Umsaetze.csv');
+      assert.equal(
+        await snackBar(page, 'Download für Umsaetze.csv abgeschlossen', 'snack-abgeschlossen.png'),
+        lightGreen,
+      );
+    });
+
+    it('meldet eine abgebrochene Übertragung hellrot', { timeout: testTimeoutMs }, async () => {
+      assert.equal(await requestDownload(page, 'Datei, deren Übertragung abbricht'), 'Abbruch.bin');
+      await confirm('Abbruch.bin');
+      assert.equal(
+        await snackBar(page, 'Download für Abbruch.bin fehlgeschlagen', 'snack-fehlgeschlagen.png'),
+        lightRed,
+      );
+    });
+
+    it(
+      'lädt die vertrauliche Datei mit der Sitzung, Byte für Byte wie das Portal sie gibt',
+      { timeout: testTimeoutMs },
+      async () => {
+        assert.equal(
+          await requestDownload(page, 'Vertrauliche Datei (nur angemeldet)'),
+          'Geheim.txt',
+        );
+        await confirm('Geheim.txt');
+        assert.equal(await snackBar(page, 'Download für Geheim.txt abgeschlossen'), lightGreen);
+
+        const task = (await e2e.tasks()).find(
+          ({ url, status }) => new URL(url).pathname === '/dateien/geheim.txt' && status === 3,
+        );
+        assert.ok(task, 'the service lists no finished download of the file');
+        const saved = path.join(task.savedDir, task.fileName);
+        assert.equal(path.dirname(saved), e2e.downloadsDir);
+        const direct = await context.request.get(`${e2e.origin}/dateien/geheim.txt`);
+        assert.equal(direct.status(), 200);
+        assert.equal(sha256(await readFile(saved)), sha256(await direct.body()));
+      },
+    );
+
+    it(
+      'scheitert an der Umleitung auf den anderen Host, wohin die Sitzung nicht folgt',
+      { timeout: testTimeoutMs },
+      async () => {
+        const name = await requestDownload(
+          page,
+          'Vertrauliche Datei über eine Umleitung auf einen anderen Host',
+        );
+        await confirm(name);
+        assert.equal(await snackBar(page, `Download für ${name} fehlgeschlagen`), lightRed);
+      },
+    );
+  });
+}

@@ -1,0 +1,54 @@
+import { parse } from '@tinyhttp/content-disposition';
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import {
+  answerDialog,
+  enterPortal,
+  logIn,
+  requestDownload,
+  sha256,
+  snackBar,
+  testTimeoutMs,
+  type E2e,
+} from './harness';
+
+const reportName = 'Prüfbericht Größe.txt';
+
+export function germanNameScenario(e2e: E2e): void {
+  describe('Deutscher Dateiname aus filename*', () => {
+    let context: BrowserContext;
+    let page: Page;
+    before(async () => {
+      ({ context, page } = await e2e.openApp());
+      await enterPortal(page);
+      await logIn(page);
+    });
+    after(() => context.close());
+
+    it(
+      'steht im Dialog genau so, wie das Portal die Datei nennt',
+      { timeout: testTimeoutMs },
+      async () => {
+        const header = (await context.request.get(`${e2e.origin}/dateien/bericht`)).headers()[
+          'content-disposition'
+        ];
+        assert.ok(header, 'the portal names no file');
+        assert.equal(parse(header).parameters.filename, reportName);
+        assert.equal(await requestDownload(page, 'Prüfbericht (Name mit Umlauten)'), reportName);
+      },
+    );
+
+    it('ist auch der Name der gespeicherten Datei', { timeout: testTimeoutMs }, async () => {
+      await answerDialog(page, 'Ja');
+      await snackBar(page, `Download für "${reportName}" gestartet!`);
+      await snackBar(page, `Download für ${reportName} abgeschlossen`);
+      const direct = await context.request.get(`${e2e.origin}/dateien/bericht`);
+      const saved = await readFile(path.join(e2e.downloadsDir, reportName));
+      assert.equal(sha256(saved), sha256(await direct.body()));
+    });
+  });
+}

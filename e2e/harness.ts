@@ -1,0 +1,190 @@
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+
+import { startPreviewServer, type PreviewServer } from '../preview/server';
+
+export const artifactsDir = path.join(__dirname, 'artifacts');
+
+const chromiumFlags = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+];
+
+/** How long a page may take to show what a step waits for. */
+export const stepTimeoutMs = 15_000;
+
+/** Time for one scenario step, page waits included. */
+export const testTimeoutMs = 60_000;
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const phone: Viewport = { width: 400, height: 800 };
+
+/** One task of the download service, as its task list reports it. */
+export interface ServiceTask {
+  readonly taskId: string;
+  readonly url: string;
+  readonly fileName: string;
+  readonly savedDir: string;
+  readonly status: number;
+  readonly progress: number;
+}
+
+interface Running {
+  readonly server: PreviewServer;
+  readonly browser: Browser;
+  readonly dataDir: string;
+}
+
+/** The preview server and Chromium that every scenario shares; each scenario has its own context. */
+export class E2e {
+  private running: Running | undefined;
+
+  constructor(private readonly executablePath: string) {}
+
+  async start(): Promise<void> {
+    await mkdir(artifactsDir, { recursive: true });
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tolvar-e2e-data-'));
+    const server = await startPreviewServer({ port: 0, dataDir });
+    try {
+      const browser = await chromium.launch({
+        executablePath: this.executablePath,
+        args: chromiumFlags,
+        // Without the sandbox only where Chromium refuses to start with it: as root.
+        chromiumSandbox: process.getuid?.() !== 0,
+        // A user's browser blocks pop-ups that no tap allowed; the test browser must as well.
+        ignoreDefaultArgs: ['--disable-popup-blocking'],
+      });
+      this.running = { server, browser, dataDir };
+    } catch (error) {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  async stop(): Promise<void> {
+    const running = this.running;
+    this.running = undefined;
+    if (!running) return;
+    try {
+      await running.browser.close();
+    } finally {
+      await running.server.close();
+      await rm(running.dataDir, { recursive: true, force: true });
+    }
+  }
+
+  private get current(): Running {
+    if (!this.running) throw new Error('The browser and the preview server are not started');
+    return this.running;
+  }
+
+  /** http://localhost:PORT */
+  get origin(): string {
+    return this.current.server.origin;
+  }
+
+  /** The folder the download service saves into. */
+  get downloadsDir(): string {
+    return path.join(this.current.dataDir, 'downloads');
+  }
+
+  /** A fresh browser context (no cookies, no service worker) with the app loaded. */
+  async openApp(viewport: Viewport = phone): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await this.current.browser.newContext({ viewport, locale: 'de-DE' });
+    context.setDefaultTimeout(stepTimeoutMs);
+    const page = await context.newPage();
+    await page.goto(this.current.server.appUrl);
+    await loginButton(page).waitFor();
+    return { context, page };
+  }
+
+  async tasks(): Promise<ServiceTask[]> {
+    const response = await fetch(`${this.origin}/_device/downloads`);
+    if (!response.ok) throw new Error(`The task list answered ${response.status}`);
+    return (await response.json()) as ServiceTask[];
+  }
+}
+
+export const loginButton = (page: Page): Locator => page.getByRole('button', { name: 'Einloggen' });
+
+export const backButton = (page: Page): Locator => page.getByRole('button', { name: 'Back' });
+
+export const portal = (page: Page): FrameLocator => page.frameLocator('iframe');
+
+/** Presses "Einloggen" and waits for the portal's first page in the web view. */
+export async function enterPortal(page: Page): Promise<void> {
+  await loginButton(page).click();
+  await portal(page).locator('h2').first().waitFor();
+}
+
+/** Signs in with the demo portal's form and waits for the overview. */
+export async function logIn(page: Page, user = 'Erika'): Promise<void> {
+  const frame = portal(page);
+  await frame.getByLabel('Benutzername').fill(user);
+  await frame.getByLabel('Passwort').fill('demo');
+  await frame.getByRole('button', { name: 'Anmelden' }).click();
+  await frame.getByRole('heading', { name: `Willkommen, ${user}` }).waitFor();
+}
+
+const question = /^Möchten Sie (.+) herunterladen\?$/;
+
+export const downloadQuestion = (page: Page): Locator => page.getByText(question);
+
+/** Follows a file link in the portal and returns the file name the dialog asks about. */
+export async function requestDownload(page: Page, link: string): Promise<string> {
+  await portal(page).getByRole('link', { name: link, exact: true }).click();
+  const text = await downloadQuestion(page).textContent();
+  const name = question.exec(text ?? '')?.[1];
+  if (name === undefined) throw new Error(`The dialog asks something else: ${text}`);
+  return name;
+}
+
+/** Answers the open download dialog and waits until it is gone. */
+export async function answerDialog(page: Page, answer: 'Ja' | 'Abbrechen'): Promise<void> {
+  await page.getByRole('button', { name: answer, exact: true }).click();
+  await downloadQuestion(page).waitFor({ state: 'hidden' });
+}
+
+/** The background colour the user sees behind an element: that of its first painted ancestor. */
+export function shownBackground(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const color = getComputedStyle(node).backgroundColor;
+      if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+    }
+    return 'transparent';
+  });
+}
+
+/** Waits for the snack bar with exactly this text and returns its background colour. */
+export async function snackBar(page: Page, text: string, screenshot?: string): Promise<string> {
+  const bar = page.getByText(text, { exact: true });
+  await bar.waitFor();
+  if (screenshot) await page.screenshot({ path: path.join(artifactsDir, screenshot) });
+  return shownBackground(bar);
+}
+
+export function sha256(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}

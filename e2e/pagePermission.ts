@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import {
+  backButton,
+  enterPortal,
+  logIn,
+  loginButton,
+  portal,
+  testTimeoutMs,
+  type E2e,
+} from './harness';
+
+/** The camera page's answer, once it has one. */
+async function cameraAnswer(page: Page): Promise<string | null> {
+  const status = portal(page).getByRole('status').filter({ hasNotText: 'angefragt' });
+  await status.waitFor();
+  return status.textContent();
+}
+
+export function pagePermissionScenario(e2e: E2e): void {
+  describe('Kamera für Seiten im Web-View', () => {
+    let context: BrowserContext;
+    let page: Page;
+    before(async () => {
+      ({ context, page } = await e2e.openApp());
+      await enterPortal(page);
+      await logIn(page);
+    });
+    after(() => context.close());
+
+    it('gibt einer Seite des Portals die Kamera', { timeout: testTimeoutMs }, async () => {
+      await portal(page).getByRole('link', { name: 'Kamera prüfen' }).click();
+      assert.equal(await cameraAnswer(page), 'Kamera erlaubt');
+    });
+
+    it('verweigert sie einer Seite außerhalb des Portals', { timeout: testTimeoutMs }, async () => {
+      await backButton(page).click();
+      await loginButton(page).click();
+      await portal(page).getByRole('link', { name: 'Externe Seiten' }).click();
+      await portal(page).getByRole('link', { name: 'Fremde Seite mit Kamera-Anfrage' }).click();
+      assert.equal(await cameraAnswer(page), 'Kamera verweigert');
+      const foreign = `http://127.0.0.1:${new URL(e2e.origin).port}/fremd`;
+      assert.ok(
+        page.frames().some((frame) => frame.url() === foreign),
+        `the web view does not show ${foreign}`,
+      );
+    });
+  });
+}

@@ -1,0 +1,36 @@
+import { after, before, describe } from 'node:test';
+
+import { findChromium } from './chromium';
+import { downloadScenario } from './downloads';
+import { germanNameScenario } from './germanName';
+import { E2e } from './harness';
+import { landingScenario } from './landing';
+import { pagePermissionScenario } from './pagePermission';
+import { portalScenario } from './portal';
+import { ensureWebExport } from './webExport';
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error("e2e: no Chromium found — install Debian's chromium or set CHROMIUM_PATH");
+    process.exit(1);
+  }
+  await ensureWebExport((line) => console.error(line));
+
+  const e2e = new E2e(executablePath);
+  describe('Tolvar Panel im Browser', () => {
+    before(() => e2e.start());
+    // Runs after failures too, so neither Chromium nor the server outlives the run.
+    after(() => e2e.stop());
+    landingScenario(e2e);
+    portalScenario(e2e);
+    downloadScenario(e2e);
+    germanNameScenario(e2e);
+    pagePermissionScenario(e2e);
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
