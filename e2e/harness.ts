@@ -181,7 +181,19 @@ export function shownBackground(locator: Locator): Promise<string> {
 export async function snackBar(page: Page, text: string, screenshot?: string): Promise<string> {
   const bar = page.getByText(text, { exact: true });
   await bar.waitFor();
-  if (screenshot) await page.screenshot({ path: path.join(artifactsDir, screenshot) });
+  if (screenshot) {
+    // The bar fades in; the picture is for people, so it waits until the bar is fully there.
+    await page.waitForFunction(
+      (element) => {
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          if (getComputedStyle(node).opacity !== '1') return false;
+        }
+        return true;
+      },
+      await bar.elementHandle(),
+    );
+    await page.screenshot({ path: path.join(artifactsDir, screenshot) });
+  }
   return shownBackground(bar);
 }
 
