@@ -1,0 +1,260 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Platform, RefreshControl } from 'react-native';
+import type { WebViewProps } from 'react-native-webview';
+
+import { webViewCapability } from './index.native';
+import { createPullToRefreshController } from './pullToRefresh';
+import type { PermissionAnswer, PortalWebViewProps, WebViewHandle, WebViewSettings } from './types';
+
+/** The library's web view as a host that keeps its latest props and the commands it got. */
+const mockWebView = {
+  props: undefined as WebViewProps | undefined,
+  commands: [] as string[],
+};
+
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const WebView = React.forwardRef<unknown, WebViewProps>(function WebView(props, ref) {
+    React.useImperativeHandle(ref, () => ({
+      reload: () => mockWebView.commands.push('reload'),
+      injectJavaScript: (script: string) => mockWebView.commands.push(script),
+    }));
+    mockWebView.props = props;
+    return React.createElement(View, { accessibilityLabel: 'Portal' });
+  });
+  return { __esModule: true, default: WebView };
+});
+
+function webViewProps(): WebViewProps {
+  if (!mockWebView.props) throw new Error('The web view is not rendered');
+  return mockWebView.props;
+}
+
+/** Raises a native event with the given payload on a handler of the library's web view. */
+function raise(handler: keyof WebViewProps, nativeEvent: object): unknown {
+  const callback = webViewProps()[handler] as ((event: object) => unknown) | undefined;
+  if (!callback) throw new Error(`No ${String(handler)} handler`);
+  let result: unknown;
+  act(() => {
+    result = callback({ nativeEvent, ...nativeEvent });
+  });
+  return result;
+}
+
+const settings: WebViewSettings = {
+  all: {
+    useOnDownloadStart: true,
+    useShouldOverrideUrlLoading: true,
+    mediaPlaybackRequiresUserGesture: false,
+  },
+  android: { useHybridComposition: true },
+  ios: { allowsInlineMediaPlayback: true },
+};
+
+function renderPortal(overrides: Partial<PortalWebViewProps> = {}) {
+  const onRefresh = jest.fn(async () => undefined);
+  const controller = createPullToRefreshController({
+    enabled: true,
+    color: '#2196F3',
+    onRefresh,
+  });
+  const handles: WebViewHandle[] = [];
+  const props: PortalWebViewProps = {
+    initialUrl: 'https://portal.example.com/',
+    settings,
+    pullToRefreshController: controller,
+    onWebViewCreated: (handle) => handles.push(handle),
+    onLoadStop: jest.fn(),
+    onDownloadStart: jest.fn(),
+    onPermissionRequest: jest.fn(
+      (origin: string, resources: readonly string[]): PermissionAnswer => ({
+        resources,
+        action: origin === 'https://portal.example.com' ? 'grant' : 'deny',
+      }),
+    ),
+    ...overrides,
+  };
+  const { PortalWebView } = webViewCapability;
+  const view = render(<PortalWebView {...props} />);
+  return { props, controller, onRefresh, handles, view };
+}
+
+beforeEach(() => {
+  mockWebView.props = undefined;
+  mockWebView.commands = [];
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe.each(['ios', 'android'] as const)('on %s', (os) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', os));
+
+  it('loads the portal once, with the settings the screen asked for', () => {
+    const { props, view } = renderPortal();
+    const firstSource = webViewProps().source;
+
+    view.rerender(<webViewCapability.PortalWebView {...props} />);
+
+    expect(webViewProps().source).toBe(firstSource);
+    expect(firstSource).toEqual({ uri: 'https://portal.example.com/' });
+    expect(webViewProps()).toMatchObject({
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      thirdPartyCookiesEnabled: true,
+      sharedCookiesEnabled: true,
+      mediaPlaybackRequiresUserAction: false,
+      allowsInlineMediaPlayback: true,
+      mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
+    });
+    expect(raise('onShouldStartLoadWithRequest', { url: 'https://elsewhere.example/' })).toBe(true);
+  });
+
+  it('hands out one handle on mount that reloads, knows the address and loads another', async () => {
+    const { handles } = renderPortal();
+    expect(handles).toHaveLength(1);
+    const [handle] = handles;
+
+    await expect(handle.getUrl()).resolves.toBeUndefined();
+    raise('onNavigationStateChange', { url: 'https://portal.example.com/rechnungen' });
+    await expect(handle.getUrl()).resolves.toBe('https://portal.example.com/rechnungen');
+
+    handle.reload();
+    handle.loadUrl('https://portal.example.com/a\'b"c');
+
+    expect(mockWebView.commands).toEqual([
+      'reload',
+      'window.location.assign("https://portal.example.com/a\'b\\"c");true;',
+    ]);
+  });
+
+  it.each([
+    ['its address', 'https://portal.example.com/start', 'https://portal.example.com/start'],
+    ['no address', '', undefined],
+  ])('reports a finished load with %s', async (_case, url, reported) => {
+    const { props, handles } = renderPortal();
+    raise('onNavigationStateChange', { url: 'https://portal.example.com/before' });
+
+    raise('onLoadEnd', { url });
+
+    expect(props.onLoadStop).toHaveBeenCalledWith(reported);
+    await expect(handles[0].getUrl()).resolves.toBe(
+      reported ?? 'https://portal.example.com/before',
+    );
+  });
+
+  it('turns a download of the page into a download request', () => {
+    const { props } = renderPortal();
+
+    raise('onFileDownload', {
+      downloadUrl: 'https://portal.example.com/files/7',
+      contentDisposition: 'attachment; filename="Rechnung 7.pdf"',
+      suggestedFilename: 'Rechnung 7.pdf',
+      mimeType: 'application/pdf',
+      contentLength: 48213,
+    });
+    raise('onFileDownload', {
+      downloadUrl: 'https://portal.example.com/export',
+      contentDisposition: '',
+      suggestedFilename: '',
+      mimeType: '',
+      contentLength: -1,
+    });
+
+    expect(jest.mocked(props.onDownloadStart).mock.calls).toEqual([
+      [
+        {
+          url: 'https://portal.example.com/files/7',
+          contentDisposition: 'attachment; filename="Rechnung 7.pdf"',
+          suggestedFilename: 'Rechnung 7.pdf',
+          mimeType: 'application/pdf',
+          contentLength: 48213,
+        },
+      ],
+      [
+        {
+          url: 'https://portal.example.com/export',
+          contentDisposition: null,
+          suggestedFilename: null,
+          mimeType: null,
+          contentLength: null,
+        },
+      ],
+    ]);
+  });
+
+  it('leaves downloads to the web view when the screen does not take them', () => {
+    renderPortal({
+      settings: { ...settings, all: { ...settings.all, useOnDownloadStart: false } },
+    });
+
+    expect(webViewProps().onFileDownload).toBeUndefined();
+  });
+});
+
+describe('page permission requests on Android', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+  it.each([
+    ['the portal', 'https://portal.example.com', ['android.webkit.resource.VIDEO_CAPTURE']],
+    ['another site', 'https://elsewhere.example', []],
+  ])('answer %s with the resources the screen grants', (_case, origin, granted) => {
+    const { props } = renderPortal();
+    const resources = ['android.webkit.resource.VIDEO_CAPTURE'];
+
+    expect(raise('onPermissionRequest', { origin, resources })).toEqual(granted);
+    expect(props.onPermissionRequest).toHaveBeenCalledWith(origin, resources);
+  });
+});
+
+describe('pull to refresh on iOS', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
+
+  it('uses the web view’s own blue control and shows the controller’s state', async () => {
+    const { controller, onRefresh } = renderPortal();
+    expect(webViewProps()).toMatchObject({
+      pullToRefreshEnabled: true,
+      refreshControlTintColor: '#2196F3',
+      refreshing: false,
+    });
+
+    raise('onPullToRefresh', { url: 'https://portal.example.com/' });
+
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(webViewProps().refreshing).toBe(true);
+    await act(() => controller.endRefreshing());
+    expect(webViewProps().refreshing).toBe(false);
+    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+  });
+});
+
+describe('pull to refresh on Android', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+  function refreshControl() {
+    return screen.UNSAFE_getByType(RefreshControl).props;
+  }
+
+  it('takes the pull only while the page is at its top', () => {
+    renderPortal();
+    expect(webViewProps().pullToRefreshEnabled).toBe(false);
+    expect(refreshControl()).toMatchObject({ enabled: true, colors: ['#2196F3'] });
+
+    raise('onScroll', { contentOffset: { x: 0, y: 320 } });
+    expect(refreshControl().enabled).toBe(false);
+
+    raise('onScroll', { contentOffset: { x: 0, y: 0 } });
+    expect(refreshControl().enabled).toBe(true);
+  });
+
+  it('starts the refresh action and shows the indicator until the controller ends it', async () => {
+    const { controller, onRefresh } = renderPortal();
+
+    act(() => refreshControl().onRefresh());
+
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(refreshControl().refreshing).toBe(true);
+    await act(() => controller.endRefreshing());
+    expect(refreshControl().refreshing).toBe(false);
+  });
+});

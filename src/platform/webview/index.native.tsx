@@ -1,0 +1,130 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import WebView, { type FileDownload, type WebViewPermissionRequest } from 'react-native-webview';
+
+import type {
+  DownloadRequest,
+  PortalWebViewProps,
+  PullToRefreshController,
+  WebViewCapability,
+  WebViewHandle,
+} from './types';
+
+/** The request a page's download carries; the platforms report empty texts for what is missing. */
+export function downloadRequestOf(download: FileDownload): DownloadRequest {
+  const { contentLength } = download;
+  return {
+    url: download.downloadUrl,
+    contentDisposition: download.contentDisposition || null,
+    suggestedFilename: download.suggestedFilename || null,
+    mimeType: download.mimeType || null,
+    contentLength: contentLength !== undefined && contentLength >= 0 ? contentLength : null,
+  };
+}
+
+/** The script that sends the page to an address; a string literal keeps any quote harmless. */
+export function navigationScript(url: string): string {
+  return `window.location.assign(${JSON.stringify(url)});true;`;
+}
+
+const allowNavigation = () => true;
+
+function useRefreshing(controller: PullToRefreshController): boolean {
+  return useSyncExternalStore(controller.subscribe, controller.isRefreshing);
+}
+
+function PortalWebView({
+  initialUrl,
+  settings,
+  pullToRefreshController: controller,
+  onWebViewCreated,
+  onLoadStop,
+  onDownloadStart,
+  onPermissionRequest,
+}: PortalWebViewProps) {
+  const webView = useRef<WebView>(null);
+  const lastUrl = useRef<string | undefined>(undefined);
+  // A new source object would make the web view load it again, so the first one is kept.
+  const [source] = useState(() => ({ uri: initialUrl }));
+  const refreshing = useRefreshing(controller);
+  const [atTop, setAtTop] = useState(true);
+  const android = Platform.OS === 'android';
+
+  useEffect(() => {
+    const handle: WebViewHandle = {
+      reload: () => webView.current?.reload(),
+      getUrl: async () => lastUrl.current,
+      // A new source with the address that is shown is ignored on both platforms, while the
+      // page itself can always be sent to the address again.
+      loadUrl: (url) => webView.current?.injectJavaScript(navigationScript(url)),
+    };
+    onWebViewCreated(handle);
+  }, [onWebViewCreated]);
+
+  const answerPermissionRequest = ({ origin, resources }: WebViewPermissionRequest) => {
+    const answer = onPermissionRequest(origin, resources);
+    return answer.action === 'grant' ? answer.resources : [];
+  };
+
+  const view = (
+    <WebView
+      ref={webView}
+      source={source}
+      style={styles.fill}
+      javaScriptEnabled
+      domStorageEnabled
+      thirdPartyCookiesEnabled
+      sharedCookiesEnabled
+      mediaPlaybackRequiresUserAction={settings.all.mediaPlaybackRequiresUserGesture}
+      allowsInlineMediaPlayback={settings.ios.allowsInlineMediaPlayback}
+      allowsBackForwardNavigationGestures
+      mediaCapturePermissionGrantType="grantIfSameHostElseDeny"
+      onShouldStartLoadWithRequest={
+        settings.all.useShouldOverrideUrlLoading ? allowNavigation : undefined
+      }
+      onNavigationStateChange={({ url }) => {
+        if (url) lastUrl.current = url;
+      }}
+      onLoadEnd={({ nativeEvent }) => {
+        if (nativeEvent.url) lastUrl.current = nativeEvent.url;
+        onLoadStop(nativeEvent.url || undefined);
+      }}
+      onFileDownload={
+        settings.all.useOnDownloadStart
+          ? ({ nativeEvent }) => onDownloadStart(downloadRequestOf(nativeEvent))
+          : undefined
+      }
+      onPermissionRequest={answerPermissionRequest}
+      pullToRefreshEnabled={!android && controller.settings.enabled}
+      refreshControlTintColor={controller.settings.color}
+      refreshing={refreshing}
+      onPullToRefresh={() => controller.beginRefreshing()}
+      onScroll={
+        android ? ({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y === 0) : undefined
+      }
+    />
+  );
+
+  if (!android) return view;
+  // Android's web view has no refresh control of its own; the wrapping one may only take the
+  // pull while the page is at its top, or it would steal the page's own scrolling.
+  return (
+    <ScrollView
+      contentContainerStyle={styles.fill}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          enabled={controller.settings.enabled && atTop}
+          colors={[controller.settings.color]}
+          onRefresh={() => controller.beginRefreshing()}
+        />
+      }
+    >
+      {view}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+export const webViewCapability = { PortalWebView } satisfies WebViewCapability;
