@@ -53,8 +53,11 @@ function sendText(res: http.ServerResponse, status: number, text: string): void 
   res.end(text);
 }
 
+// Structural, not `instanceof`: errors of Node's own modules may come from another realm.
 function errorCode(error: unknown): string | undefined {
-  return error instanceof Error && 'code' in error ? String(error.code) : undefined;
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String(error.code)
+    : undefined;
 }
 
 function listen(server: http.Server, port: number, host: string): Promise<number> {

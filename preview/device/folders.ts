@@ -15,8 +15,11 @@ export interface FolderDevice {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
 }
 
+// Structural, not `instanceof`: errors of Node's own modules may come from another realm.
 function errorCode(error: unknown): string | undefined {
-  return error instanceof Error && 'code' in error ? String(error.code) : undefined;
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String(error.code)
+    : undefined;
 }
 
 /** The folder operations of the preview device, confined to its data folder. */

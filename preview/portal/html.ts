@@ -60,14 +60,16 @@ ${body}
 }
 
 /** A page whose script asks for the camera and writes the answer into the page. */
-export function renderCameraPage(title: string, intro: string): string {
+export function renderCameraPage(title: string, intro: string, signedIn: boolean): string {
   return renderPage({
     title,
+    signedIn,
     body: `<section>
 <h2>${escapeHtml(title)}</h2>
 <p>${escapeHtml(intro)}</p>
 <p id="kamera-status" role="status">Kamera wird angefragt …</p>
 </section>
+${signedIn ? '<p><a href="/uebersicht">Zurück zur Übersicht</a></p>' : ''}
 <script>
   const status = document.getElementById('kamera-status');
   const devices = navigator.mediaDevices;

@@ -220,7 +220,11 @@ export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
         return sendHtml(
           res,
           200,
-          renderCameraPage('Kamera', 'Diese Portalseite bittet um Zugriff auf die Kamera.'),
+          renderCameraPage(
+            'Kamera',
+            'Diese Portalseite bittet um Zugriff auf die Kamera.',
+            user !== null,
+          ),
         );
       case '/fremd':
         if (onOtherHost) {
@@ -230,6 +234,7 @@ export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
             renderCameraPage(
               'Fremde Seite',
               'Diese Seite liegt nicht im Portal und bittet um die Kamera.',
+              false,
             ),
           );
         }

@@ -1,0 +1,143 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startTestServer, type TestServer } from './portal/testing';
+import { unsecureCookie } from './proxy';
+
+interface Seen {
+  readonly method: string;
+  readonly url: string;
+  readonly host: string;
+  readonly body: string;
+}
+
+/** A stand-in for a real portal: it sets cookies, redirects, and echoes what reached it. */
+function startUpstream(): Promise<{ server: http.Server; origin: string; seen: Seen[] }> {
+  const seen: Seen[] = [];
+  const server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks).toString('utf8');
+    seen.push({ method: req.method ?? '', url: req.url ?? '', host: req.headers.host ?? '', body });
+    const self = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const redirects: Record<string, [number, string]> = {
+      '/login': [302, `https://${self}/home`],
+      '/weiter': [303, `http://${self}/home?x=1#teil`],
+      '/relativ': [307, '/home'],
+      '/woanders': [302, 'https://example.invalid/seite'],
+    };
+    const redirect = redirects[(req.url ?? '').split('?')[0] ?? ''];
+    if (redirect) {
+      res.writeHead(redirect[0], {
+        Location: redirect[1],
+        'Set-Cookie': [
+          `sid=abc; Domain=127.0.0.1; Path=/; Secure; HttpOnly; SameSite=None`,
+          'pref=1; domain=.127.0.0.1; path=/konto',
+          '__Host-token=t; Path=/; Secure',
+        ],
+      });
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json', 'X-Portal': 'echt' });
+    res.end(JSON.stringify({ url: req.url, cookie: req.headers.cookie ?? null }));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ server, origin: `http://127.0.0.1:${port}`, seen });
+    });
+  });
+}
+
+let upstream: Awaited<ReturnType<typeof startUpstream>>;
+let preview: TestServer;
+
+beforeAll(async () => {
+  upstream = await startUpstream();
+  preview = await startTestServer({ portal: upstream.origin });
+});
+afterAll(async () => {
+  await preview.stop();
+  await new Promise((resolve) => upstream.server.close(resolve));
+});
+
+const get = (pathname: string, init: RequestInit = {}) =>
+  fetch(`${preview.origin}${pathname}`, { redirect: 'manual', ...init });
+
+describe('the portal proxy', () => {
+  it('keeps the portal’s cookies for the preview’s host: no Domain, no Secure', async () => {
+    const response = await get('/login');
+    expect(response.headers.getSetCookie()).toEqual([
+      'sid=abc; Path=/; HttpOnly; SameSite=Lax',
+      'pref=1; path=/konto',
+      '__Host-token=t; Path=/; Secure',
+    ]);
+  });
+
+  it.each([
+    ['a redirect to the portal’s https origin', '/login', 302, '/home'],
+    ['a 303 after a form', '/weiter', 303, '/home?x=1#teil'],
+  ])('brings %s back to the preview', async (_case, pathname, status, target) => {
+    const response = await get(pathname);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('location')).toBe(`${preview.origin}${target}`);
+  });
+
+  it.each([
+    ['a relative redirect', '/relativ', '/home'],
+    ['a redirect to another site', '/woanders', 'https://example.invalid/seite'],
+  ])('passes %s as it is', async (_case, pathname, location) => {
+    expect((await get(pathname)).headers.get('location')).toBe(location);
+  });
+
+  it('passes requests through with the portal’s host name, path, query, cookies and body', async () => {
+    const response = await get('/konto/daten?seite=2', {
+      method: 'POST',
+      headers: { cookie: 'sid=abc', 'Content-Type': 'text/plain' },
+      body: 'hallo',
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('x-portal')).toBe('echt');
+    expect(await response.json()).toEqual({ url: '/konto/daten?seite=2', cookie: 'sid=abc' });
+    expect(upstream.seen.at(-1)).toEqual({
+      method: 'POST',
+      url: '/konto/daten?seite=2',
+      host: new URL(upstream.origin).host,
+      body: 'hallo',
+    });
+  });
+
+  it('keeps the app and the device services out of the portal', async () => {
+    const before = upstream.seen.length;
+    expect((await get('/_device/cookies?url=http://x/')).status).toBe(200);
+    expect((await get('/_device/sw.js')).status).toBe(200);
+    expect((await get('/_app/')).status).toBe(404);
+    expect(upstream.seen.length).toBe(before);
+  });
+
+  it('answers a gateway error when the portal is gone', async () => {
+    const gone = await startTestServer({ portal: 'http://127.0.0.1:1' });
+    try {
+      expect((await fetch(`${gone.origin}/`)).status).toBeGreaterThanOrEqual(502);
+    } finally {
+      await gone.stop();
+    }
+  });
+});
+
+describe('unsecureCookie', () => {
+  it.each([
+    ['a=1; Secure', 'a=1'],
+    ['a=1; Path=/; secure; HttpOnly', 'a=1; Path=/; HttpOnly'],
+    ['a=1; Secure; SameSite=None', 'a=1; SameSite=Lax'],
+    ['a=1; SameSite=None', 'a=1; SameSite=None'],
+    ['a=1; SameSite=Strict; Secure', 'a=1; SameSite=Strict'],
+    ['a=Secure; Path=/', 'a=Secure; Path=/'],
+    ['a=1; Path=/Secure', 'a=1; Path=/Secure'],
+    ['__Secure-a=1; Secure', '__Secure-a=1; Secure'],
+    ['__Host-a=1; Path=/; Secure', '__Host-a=1; Path=/; Secure'],
+  ])('%s → %s', (cookie, expected) => {
+    expect(unsecureCookie(cookie)).toBe(expected);
+  });
+});

@@ -1,0 +1,240 @@
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+
+import { logIn, startTestServer, type TestServer } from './portal/testing';
+
+let server: TestServer;
+let distDir: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  distDir = path.join(server.dataDir, 'no-export');
+  await mkdir(path.join(distDir, '_expo'), { recursive: true });
+  await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>App</title>');
+  await writeFile(path.join(distDir, '_expo', 'bundle.js'), 'console.log("app");');
+});
+afterAll(() => server.stop());
+
+const get = (address: string, init: RequestInit = {}) =>
+  fetch(address.startsWith('/') ? `${server.origin}${address}` : address, {
+    redirect: 'manual',
+    ...init,
+  });
+
+/** A request with a Host header of the test's choosing, which fetch does not allow. */
+function getWithHost(host: string, pathname: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(
+        { host: '127.0.0.1', port: Number(server.port), path: pathname, headers: { host } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      )
+      .on('error', reject);
+  });
+}
+
+describe('one origin on the loopback names', () => {
+  it('names its origin by localhost and answers Node’s client there', async () => {
+    expect(server.origin).toMatch(/^http:\/\/localhost:\d+$/);
+    expect((await get('/anmelden')).status).toBe(200);
+  });
+
+  it.each(['127.0.0.1', '[::1]'])('answers on %s at the same port', async (host) => {
+    const response = await get(`http://${host}:${server.port}/anmelden`);
+    expect(response.status).toBe(200);
+  });
+
+  it.each(['example.com', 'rebound.example:80', 'localhost.example.com'])(
+    'refuses the host name "%s"',
+    async (host) => {
+      expect(await getWithHost(host, '/anmelden')).toBe(421);
+    },
+  );
+});
+
+describe('the app under /_app/', () => {
+  it('serves the exported files', async () => {
+    const response = await get('/_app/_expo/bundle.js');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/javascript/);
+    expect(await response.text()).toBe('console.log("app");');
+  });
+
+  it.each(['/_app/', '/_app/irgendwo/tief', '/_app/_expo/fehlt.js'])(
+    'answers %s with the app page',
+    async (pathname) => {
+      const response = await get(pathname);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe('<!doctype html><title>App</title>');
+    },
+  );
+
+  it('sends /_app on to /_app/', async () => {
+    const response = await get('/_app?x=1');
+    expect(response.status).toBe(301);
+    expect(response.headers.get('location')).toBe('/_app/?x=1');
+  });
+
+  it('says so when the app was not exported', async () => {
+    const bare = await startTestServer();
+    try {
+      const response = await get(`${bare.origin}/_app/`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).toContain('npm run export:web');
+    } finally {
+      await bare.stop();
+    }
+  });
+});
+
+describe('device services', () => {
+  it('serves the service worker for the whole origin', async () => {
+    const response = await get('/_device/sw.js');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('service-worker-allowed')).toBe('/');
+    expect(response.headers.get('content-type')).toMatch(/^text\/javascript/);
+    const source = await readFile(path.join(__dirname, 'device', 'sw.js'), 'utf8');
+    expect(await response.text()).toBe(source);
+  });
+
+  it('routes the download service', async () => {
+    const response = await get('/_device/downloads');
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual([]);
+  });
+
+  it.each([
+    ['POST', '/_device/downloads', 'text/plain'],
+    ['POST', '/_device/folders/create', 'application/x-www-form-urlencoded'],
+    ['DELETE', '/_device/downloads/x', ''],
+  ])('refuses %s %s without a JSON body', async (method, pathname, type) => {
+    const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
+    const response = await get(pathname, {
+      method,
+      headers,
+      body: method === 'POST' ? '{}' : undefined,
+    });
+    expect(response.status).toBe(415);
+  });
+
+  it('answers an unknown device path with 404', async () => {
+    expect((await get('/_device/unbekannt')).status).toBe(404);
+  });
+});
+
+describe('the cookie endpoint', () => {
+  const cookiesFor = async (address: string, cookie: string, origin = server.origin) => {
+    const response = await get(`${origin}/_device/cookies?url=${encodeURIComponent(address)}`, {
+      headers: { cookie },
+    });
+    expect(response.status).toBe(200);
+    return response.json();
+  };
+
+  it('answers the cookies of a log-in, HttpOnly session included, in header order', async () => {
+    const cookie = await logIn(server.origin);
+    const [session] = cookie.split('; ');
+    expect(await cookiesFor(`${server.origin}/uebersicht`, cookie)).toEqual([
+      { name: 'tolvar_session', value: session?.split('=')[1] },
+      { name: 'tolvar_sprache', value: 'de' },
+    ]);
+  });
+
+  it('keeps the order, duplicates and odd pairs of the header', async () => {
+    expect(await cookiesFor(`${server.origin}/`, 'b=2; a=1;  a=3; leer=; ohne')).toEqual([
+      { name: 'b', value: '2' },
+      { name: 'a', value: '1' },
+      { name: 'a', value: '3' },
+      { name: 'leer', value: '' },
+      { name: '', value: 'ohne' },
+    ]);
+  });
+
+  it.each([
+    ['the second host name', () => `http://127.0.0.1:${server.port}/dateien/geheim.txt`],
+    ['another port', () => 'http://localhost:1/'],
+    ['another site', () => 'https://portal.example.com/'],
+  ])('has no cookies for %s', async (_case, address) => {
+    expect(await cookiesFor(address(), 'tolvar_session=abc')).toEqual([]);
+  });
+
+  it('reads the origin off the request, so the second host name has its own cookies', async () => {
+    const other = server.otherOrigin;
+    expect(await cookiesFor(`${other}/fremd`, 'x=1', other)).toEqual([{ name: 'x', value: '1' }]);
+    expect(await cookiesFor(`${server.origin}/`, 'x=1', other)).toEqual([]);
+  });
+
+  it.each([[''], ['?url='], ['?url=nicht-absolut']])('refuses %s', async (query) => {
+    const response = await get(`/_device/cookies${query}`);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('the folder endpoints', () => {
+  const exists = async (folder: string) => {
+    const response = await get(`/_device/folders/exists?path=${encodeURIComponent(folder)}`);
+    return { status: response.status, body: await response.json() };
+  };
+  const create = async (folder: unknown) => {
+    const response = await get('/_device/folders/create', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: folder }),
+    });
+    return {
+      status: response.status,
+      body: response.status === 204 ? null : await response.json(),
+    };
+  };
+
+  beforeAll(() => symlink(path.dirname(server.dataDir), path.join(server.dataDir, 'ausgang')));
+
+  it('names the downloads folder inside the data folder', async () => {
+    const response = await get('/_device/folders/downloads');
+    expect(await response.json()).toEqual({ path: path.join(server.dataDir, 'downloads') });
+    expect(await exists(path.join(server.dataDir, 'downloads'))).toEqual({
+      status: 200,
+      body: { exists: true },
+    });
+  });
+
+  it('creates a folder whose parent exists, once', async () => {
+    const folder = path.join(server.dataDir, 'neu');
+    expect((await exists(folder)).body).toEqual({ exists: false });
+    expect(await create(folder)).toEqual({ status: 204, body: null });
+    expect((await exists(folder)).body).toEqual({ exists: true });
+    expect(await create(folder)).toEqual({ status: 409, body: { error: expect.any(String) } });
+  });
+
+  it('creates no missing parent folders', async () => {
+    const folder = path.join(server.dataDir, 'fehlt', 'kind');
+    expect(await create(folder)).toEqual({ status: 409, body: { error: expect.any(String) } });
+    expect((await exists(path.join(server.dataDir, 'fehlt'))).body).toEqual({ exists: false });
+  });
+
+  it('does not take a file for a folder', async () => {
+    const file = path.join(server.dataDir, 'datei.txt');
+    await writeFile(file, 'x');
+    expect((await exists(file)).body).toEqual({ exists: false });
+  });
+
+  it.each([
+    ['the root', () => '/'],
+    ['a system folder', () => '/etc'],
+    ['a way up out of it', () => path.join(server.dataDir, '..', 'nebenan')],
+    ['its parent', () => path.dirname(server.dataDir)],
+    ['a folder behind a link that leads out', () => path.join(server.dataDir, 'ausgang', 'x')],
+  ])('refuses %s, outside the data folder', async (_case, folder) => {
+    expect(await exists(folder())).toEqual({ status: 403, body: { error: expect.any(String) } });
+    expect(await create(folder())).toEqual({ status: 403, body: { error: expect.any(String) } });
+  });
+
+  it.each([['relativ/ordner'], [''], [42]])('refuses the path %p', async (folder) => {
+    expect((await create(folder)).status).toBe(400);
+  });
+});
