@@ -1,0 +1,198 @@
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+
+import { startTestServer, type TestServer } from '../portal/testing';
+
+const MIB = 1024 * 1024;
+
+const chromiumPath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']
+  .filter((candidate): candidate is string => Boolean(candidate))
+  .find((candidate) => existsSync(candidate));
+
+// A stand-in for the app: it starts the worker as the web view does, then shows the portal in a
+// frame and records what the worker tells it and which pages the frame loaded.
+const APP_PAGE = `<!doctype html>
+<title>App</title>
+<script>
+  window.downloads = [];
+  window.loads = [];
+  navigator.serviceWorker.addEventListener('message', (event) => {
+    if (event.data && event.data.type === 'tolvar-download') window.downloads.push(event.data.request);
+  });
+  navigator.serviceWorker.startMessages();
+  window.started = navigator.serviceWorker
+    .register('/_device/sw.js', { scope: '/' })
+    .then(() => navigator.serviceWorker.ready)
+    .then(() => {
+      const frame = document.createElement('iframe');
+      frame.addEventListener('load', () => {
+        let address = null;
+        try { address = frame.contentWindow.location.href; } catch {}
+        window.loads.push(address);
+      });
+      frame.src = '/';
+      document.body.append(frame);
+    });
+</script>`;
+
+if (!chromiumPath && !process.env.CI) {
+  console.warn('No Chromium found (set CHROMIUM_PATH): the service worker is not tested here.');
+}
+const describeInBrowser = chromiumPath || process.env.CI ? describe : describe.skip;
+
+describeInBrowser('the service worker in Chromium', () => {
+  jest.setTimeout(30_000);
+
+  let server: TestServer;
+  let browser: Browser;
+  let page: Page;
+  let portal: Frame;
+
+  const count = (list: 'downloads' | 'loads') =>
+    page.evaluate(
+      (name) => (window as unknown as Record<string, unknown[]>)[name]?.length ?? 0,
+      list,
+    );
+  const lastLoad = () =>
+    page.evaluate(() => (window as unknown as { loads: (string | null)[] }).loads.at(-1));
+  const lastDownload = () =>
+    page.evaluate(() => (window as unknown as { downloads: unknown[] }).downloads.at(-1));
+
+  async function frameLoads(action: () => Promise<unknown>): Promise<string | null | undefined> {
+    const before = await count('loads');
+    await action();
+    await page.waitForFunction(
+      (n) => (window as unknown as { loads: unknown[] }).loads.length > n,
+      before,
+    );
+    return lastLoad();
+  }
+
+  beforeAll(async () => {
+    if (!chromiumPath) throw new Error('Chromium is needed: apt-get install -y chromium');
+    server = await startTestServer();
+    const distDir = path.join(server.dataDir, 'no-export');
+    await mkdir(distDir, { recursive: true });
+    await writeFile(path.join(distDir, 'index.html'), APP_PAGE);
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    page = await browser.newPage();
+    await page.goto(`${server.origin}/_app/`);
+    await page.evaluate(() => (window as unknown as { started: Promise<void> }).started);
+    await page.waitForFunction(() => (window as unknown as { loads: unknown[] }).loads.length > 0);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    if (!frame) throw new Error('The portal frame is missing');
+    portal = frame;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('lets pages through, with redirects followed into the frame', async () => {
+    expect(await lastLoad()).toBe(`${server.origin}/anmelden`);
+    await expect(portal.getByRole('heading', { name: 'Anmelden' }).count()).resolves.toBe(1);
+  });
+
+  it('lets a log-in form through, whose cookies the browser keeps', async () => {
+    const address = await frameLoads(async () => {
+      await portal.getByLabel('Benutzername').fill('Anna');
+      await portal.getByLabel('Passwort').fill('demo');
+      await portal.getByRole('button', { name: 'Anmelden' }).click();
+    });
+    expect(address).toBe(`${server.origin}/uebersicht`);
+    const cookies = await page.context().cookies(server.origin);
+    expect(cookies.find((cookie) => cookie.name === 'tolvar_session')?.httpOnly).toBe(true);
+  });
+
+  it.each([
+    [
+      'the invoice',
+      '/dateien/rechnung.pdf',
+      {
+        contentDisposition: 'attachment; filename="Rechnung 2026-11.pdf"',
+        suggestedFilename: 'rechnung.pdf',
+        mimeType: 'application/pdf',
+      },
+    ],
+    [
+      'the report (named in filename* alone)',
+      '/dateien/bericht',
+      {
+        contentDisposition: expect.stringMatching(/^attachment; filename\*=UTF-8''Pr%C3%BCf/),
+        suggestedFilename: 'bericht',
+        mimeType: 'text/plain',
+      },
+    ],
+    [
+      'the large file (without waiting for its body)',
+      '/dateien/gross',
+      {
+        suggestedFilename: 'gross',
+        mimeType: 'application/octet-stream',
+        contentLength: 300 * MIB,
+      },
+    ],
+    [
+      'the redirect to the second host name (named after its end)',
+      '/dateien/umleitung',
+      {
+        contentDisposition: 'attachment; filename="Geheim.txt"',
+        suggestedFilename: 'geheim.txt',
+        mimeType: 'text/plain',
+      },
+    ],
+  ])('offers %s to the app and keeps the frame on its page', async (_case, href, expected) => {
+    const downloadsBefore = await count('downloads');
+    const loadsBefore = await count('loads');
+    await portal.evaluate(() => Object.assign(window, { unchanged: true }));
+    const [response] = await Promise.all([
+      page.waitForResponse((candidate) => candidate.url() === `${server.origin}${href}`),
+      portal.locator(`a[href="${href}"]`).click(),
+    ]);
+    expect(response.status()).toBe(204);
+    expect(response.fromServiceWorker()).toBe(true);
+    await page.waitForFunction(
+      (n) => (window as unknown as { downloads: unknown[] }).downloads.length > n,
+      downloadsBefore,
+    );
+    expect(await lastDownload()).toEqual({
+      url: `${server.origin}${href}`,
+      contentDisposition: expect.stringMatching(/^attachment/),
+      contentLength: expect.any(Number),
+      ...expected,
+    });
+    expect(portal.url()).toBe(`${server.origin}/uebersicht`);
+    await expect(portal.evaluate(() => Reflect.get(window, 'unchanged'))).resolves.toBe(true);
+    expect(await count('loads')).toBe(loadsBefore);
+  });
+
+  it('leaves a script’s own fetch of a file alone', async () => {
+    const before = await count('downloads');
+    const text = await portal.evaluate(() => fetch('/dateien/liste.csv').then((r) => r.text()));
+    expect(text).toContain('Datum;Beschreibung;Betrag (EUR)');
+    expect(await count('downloads')).toBe(before);
+  });
+
+  it('leaves pages of another host to the frame', async () => {
+    const before = await count('downloads');
+    const address = await frameLoads(() =>
+      portal.evaluate((target) => {
+        window.location.href = target;
+      }, `${server.otherOrigin}/fremd`),
+    );
+    expect(address).toBeNull();
+    expect(await count('downloads')).toBe(before);
+  });
+});
