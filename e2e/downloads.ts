@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   answerDialog,
   artifactsDir,
+  downloadResult,
   enterPortal,
   logIn,
   requestDownload,
@@ -33,9 +34,10 @@ export function downloadScenario(e2e: E2e): void {
     after(() => context.close());
 
     /** Confirms a download and waits for its blue notice of the start. */
-    async function confirm(name: string): Promise<void> {
+    async function confirm(name: string, screenshot?: string): Promise<void> {
       await answerDialog(page, 'Ja');
-      assert.equal(await snackBar(page, `Download für "${name}" gestartet!`), blue);
+      const started = await snackBar(page, `Download für "${name}" gestartet!`, screenshot);
+      assert.equal(started.color, blue);
     }
 
     it('meldet sich im Portal an', { timeout: testTimeoutMs }, async () => {
@@ -58,15 +60,7 @@ export function downloadScenario(e2e: E2e): void {
           openedFile.test(new URL(response.url()).pathname),
         );
         const tab = context.waitForEvent('page');
-        await answerDialog(page, 'Ja');
-        assert.equal(
-          await snackBar(
-            page,
-            'Download für "Rechnung 2026-11.pdf" gestartet!',
-            'snack-gestartet.png',
-          ),
-          blue,
-        );
+        await confirm('Rechnung 2026-11.pdf', 'snack-gestartet.png');
 
         const answer = await fileAnswer;
         const taskId = openedFile.exec(new URL((await tab).url()).pathname)?.[1];
@@ -84,19 +78,19 @@ export function downloadScenario(e2e: E2e): void {
     it('meldet die fertige CSV-Datei hellgrün', { timeout: testTimeoutMs }, async () => {
       assert.equal(await requestDownload(page, 'Umsätze (CSV)'), 'Umsaetze.csv');
       await confirm('Umsaetze.csv');
-      assert.equal(
-        await snackBar(page, 'Download für Umsaetze.csv abgeschlossen', 'snack-abgeschlossen.png'),
-        lightGreen,
-      );
+      assert.deepEqual(await downloadResult(page, 'Umsaetze.csv', 'snack-abgeschlossen.png'), {
+        text: 'Download für Umsaetze.csv abgeschlossen',
+        color: lightGreen,
+      });
     });
 
     it('meldet eine abgebrochene Übertragung hellrot', { timeout: testTimeoutMs }, async () => {
       assert.equal(await requestDownload(page, 'Datei, deren Übertragung abbricht'), 'Abbruch.bin');
       await confirm('Abbruch.bin');
-      assert.equal(
-        await snackBar(page, 'Download für Abbruch.bin fehlgeschlagen', 'snack-fehlgeschlagen.png'),
-        lightRed,
-      );
+      assert.deepEqual(await downloadResult(page, 'Abbruch.bin', 'snack-fehlgeschlagen.png'), {
+        text: 'Download für Abbruch.bin fehlgeschlagen',
+        color: lightRed,
+      });
     });
 
     it(
@@ -108,7 +102,10 @@ export function downloadScenario(e2e: E2e): void {
           'Geheim.txt',
         );
         await confirm('Geheim.txt');
-        assert.equal(await snackBar(page, 'Download für Geheim.txt abgeschlossen'), lightGreen);
+        assert.deepEqual(await downloadResult(page, 'Geheim.txt'), {
+          text: 'Download für Geheim.txt abgeschlossen',
+          color: lightGreen,
+        });
 
         const task = (await e2e.tasks()).find(
           ({ url, status }) => new URL(url).pathname === '/dateien/geheim.txt' && status === 3,
@@ -131,7 +128,10 @@ export function downloadScenario(e2e: E2e): void {
           'Vertrauliche Datei über eine Umleitung auf einen anderen Host',
         );
         await confirm(name);
-        assert.equal(await snackBar(page, `Download für ${name} fehlgeschlagen`), lightRed);
+        assert.deepEqual(await downloadResult(page, name), {
+          text: `Download für ${name} fehlgeschlagen`,
+          color: lightRed,
+        });
       },
     );
   });

@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   answerDialog,
+  downloadResult,
   enterPortal,
   logIn,
   requestDownload,
@@ -45,7 +46,10 @@ export function germanNameScenario(e2e: E2e): void {
     it('ist auch der Name der gespeicherten Datei', { timeout: testTimeoutMs }, async () => {
       await answerDialog(page, 'Ja');
       await snackBar(page, `Download für "${reportName}" gestartet!`);
-      await snackBar(page, `Download für ${reportName} abgeschlossen`);
+      assert.equal(
+        (await downloadResult(page, reportName)).text,
+        `Download für ${reportName} abgeschlossen`,
+      );
       const direct = await context.request.get(`${e2e.origin}/dateien/bericht`);
       const saved = await readFile(path.join(e2e.downloadsDir, reportName));
       assert.equal(sha256(saved), sha256(await direct.body()));

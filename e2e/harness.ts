@@ -177,8 +177,17 @@ export function shownBackground(locator: Locator): Promise<string> {
   });
 }
 
-/** Waits for the snack bar with exactly this text and returns its background colour. */
-export async function snackBar(page: Page, text: string, screenshot?: string): Promise<string> {
+export interface ShownSnackBar {
+  readonly text: string;
+  readonly color: string;
+}
+
+/** Waits for a snack bar with this text (a string matches exactly) and tells what it shows. */
+export async function snackBar(
+  page: Page,
+  text: string | RegExp,
+  screenshot?: string,
+): Promise<ShownSnackBar> {
   const bar = page.getByText(text, { exact: true });
   await bar.waitFor();
   if (screenshot) {
@@ -194,7 +203,24 @@ export async function snackBar(page: Page, text: string, screenshot?: string): P
     );
     await page.screenshot({ path: path.join(artifactsDir, screenshot) });
   }
-  return shownBackground(bar);
+  return { text: (await bar.textContent()) ?? '', color: await shownBackground(bar) };
+}
+
+const escapeForPattern = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Waits for the notice that ends a download, whichever it is, so that a download that ends the
+ * wrong way fails the step at once and says how it ended.
+ */
+export function downloadResult(
+  page: Page,
+  name: string,
+  screenshot?: string,
+): Promise<ShownSnackBar> {
+  const ended = new RegExp(
+    `^Download für ${escapeForPattern(name)} (abgeschlossen|fehlgeschlagen)$`,
+  );
+  return snackBar(page, ended, screenshot);
 }
 
 export function sha256(bytes: Buffer): string {
