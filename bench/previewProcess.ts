@@ -1,0 +1,81 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+
+import { repoDir } from './support';
+
+export interface PreviewProcess {
+  /** http://localhost:PORT */
+  readonly origin: string;
+  readonly pid: number;
+  /** The folder the server's download service saves in. */
+  readonly downloadsDir: string;
+  /** The resident set size of the whole server process, threads included, in bytes. */
+  residentBytes(): number;
+  stop(): Promise<void>;
+}
+
+const startLine = /^Tolvar Panel preview: (http:\/\/localhost:\d+)\/_app\/$/;
+const startLimitMs = 60_000;
+
+function kibField(status: string, field: string): number {
+  const match = new RegExp(`^${field}:\\s+(\\d+) kB$`, 'm').exec(status);
+  if (!match) throw new Error(`no ${field} in the process status`);
+  return Number(match[1]) * 1024;
+}
+
+function waitForStart(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the preview server did not start within ${startLimitMs} ms`));
+    }, startLimitMs);
+    const lines = readline.createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const match = startLine.exec(line);
+      if (!match) return;
+      clearTimeout(timer);
+      resolve(match[1]);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`the preview server ended before it started (${signal ?? code})`));
+    });
+  });
+}
+
+/**
+ * The preview server as `npm start` runs it, in a process of its own so that its memory can be
+ * read apart from the benchmark's. Node runs the command line itself, with tsx as its loader, so
+ * the process id is the server's and not that of a launcher in front of it.
+ */
+export async function startPreviewProcess(dataDir: string): Promise<PreviewProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'preview/cli.ts', '--port', '0', '--data', dataDir, '--no-export'],
+    { cwd: repoDir, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const origin = await waitForStart(child);
+  const pid = child.pid!;
+  const answer = await fetch(`${origin}/_device/folders/downloads`);
+  const { path: downloadsDir } = (await answer.json()) as { path: string };
+  if (downloadsDir !== path.join(path.resolve(dataDir), 'downloads')) {
+    throw new Error(`the server saves downloads in ${downloadsDir}, not under ${dataDir}`);
+  }
+  return {
+    origin,
+    pid,
+    downloadsDir,
+    residentBytes: () => kibField(fs.readFileSync(`/proc/${pid}/status`, 'utf8'), 'VmRSS'),
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) {
+          resolve();
+          return;
+        }
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}

@@ -1,0 +1,70 @@
+import { spawn, type SpawnOptions } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const repoDir = path.resolve(__dirname, '..');
+
+/** Everything a run generates: apps, exports, downloaded files. Never committed. */
+export const workDir = path.join(__dirname, '.work');
+
+/** Progress goes to stderr, so that stdout carries the table alone. */
+export function progress(line: string): void {
+  process.stderr.write(`bench: ${line}\n`);
+}
+
+/** An empty folder under the work folder, whatever an earlier run left there. */
+export function freshDir(...segments: string[]): string {
+  const dir = path.join(workDir, ...segments);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('the median of nothing');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export const MIB = 1024 * 1024;
+
+export interface CommandOptions {
+  readonly cwd: string;
+  readonly env?: NodeJS.ProcessEnv;
+  /** The command's own output goes here, and is shown only when it fails. */
+  readonly logFile: string;
+}
+
+/** Runs a command to its end; rejects, with the tail of its output, unless it exits with 0. */
+export function runCommand(
+  command: string,
+  args: readonly string[],
+  options: CommandOptions,
+): Promise<void> {
+  const log = fs.openSync(options.logFile, 'w');
+  const spawnOptions: SpawnOptions = {
+    cwd: options.cwd,
+    env: options.env ?? process.env,
+    stdio: ['ignore', log, log],
+  };
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(command, args, spawnOptions);
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) {
+        resolve();
+        return;
+      }
+      const tail = fs.readFileSync(options.logFile, 'utf8').split('\n').slice(-30).join('\n');
+      reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? code}:\n${tail}`));
+    });
+  }).finally(() => fs.closeSync(log));
+}
+
+/** The wall time of a step, in milliseconds. */
+export async function timed(step: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await step();
+  return performance.now() - start;
+}

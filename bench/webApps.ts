@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { freshDir, progress, repoDir, runCommand, workDir } from './support';
+
+/** The prefix every export is built for, so each is served at the same place. */
+export const appBase = '/_app';
+
+export interface BaselineApp {
+  readonly name: string;
+  /** What the app's one screen is made of. */
+  readonly description: string;
+  /** The app's entry module. */
+  readonly source: string;
+}
+
+/** The same stack as ours: Expo's root registration, react-native-paper, a native stack. */
+export const paperBaseline: BaselineApp = {
+  name: 'paper',
+  description: 'Paper Button in a native stack',
+  source: `import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { Button, PaperProvider } from 'react-native-paper';
+
+const Stack = createNativeStackNavigator();
+
+function Home() {
+  return <Button mode="contained">Einloggen</Button>;
+}
+
+function App() {
+  return (
+    <PaperProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={Home} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>
+  );
+}
+
+registerRootComponent(App);
+`,
+};
+
+export const blankBaseline: BaselineApp = {
+  name: 'blank',
+  description: 'one View',
+  source: `import { registerRootComponent } from 'expo';
+import { View } from 'react-native';
+
+function App() {
+  return <View />;
+}
+
+registerRootComponent(App);
+`,
+};
+
+/**
+ * A generated Expo app beside the work folder: the project's node_modules through a link and the
+ * project's Babel configuration, so that only the app's own code differs from ours.
+ */
+function writeBaselineApp(app: BaselineApp): string {
+  const dir = freshDir('apps', app.name);
+  fs.symlinkSync(path.join(repoDir, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const manifest = { name: `bench-baseline-${app.name}`, private: true, main: 'index.js' };
+  fs.writeFileSync(path.join(dir, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  const expo = {
+    name: `Baseline ${app.name}`,
+    slug: `bench-baseline-${app.name}`,
+    experiments: { baseUrl: appBase },
+    web: { bundler: 'metro', output: 'single' },
+  };
+  fs.writeFileSync(path.join(dir, 'app.json'), `${JSON.stringify({ expo }, null, 2)}\n`);
+  const babelConfig = path.relative(dir, path.join(repoDir, 'babel.config.js'));
+  fs.writeFileSync(
+    path.join(dir, 'babel.config.js'),
+    `module.exports = require('./${babelConfig}');\n`,
+  );
+  fs.writeFileSync(path.join(dir, 'index.js'), app.source);
+  return dir;
+}
+
+function exportWeb(
+  projectDir: string,
+  name: string,
+  env: Readonly<Record<string, string>>,
+): Promise<string> {
+  const outDir = path.join(workDir, 'exports', name);
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.mkdirSync(path.dirname(outDir), { recursive: true });
+  progress(`exporting ${name} for the web`);
+  return runCommand('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
+    logFile: path.join(workDir, `export-${name}.log`),
+  }).then(() => outDir);
+}
+
+/** Our app as the preview serves it: its portal at the root of its own origin. */
+export function exportOurs(): Promise<string> {
+  return exportWeb(repoDir, 'ours', { EXPO_PUBLIC_PORTAL_URL: '/' });
+}
+
+export function exportBaseline(app: BaselineApp): Promise<string> {
+  return exportWeb(writeBaselineApp(app), app.name, {});
+}
+
+export interface BundleSize {
+  readonly files: number;
+  readonly raw: number;
+  /** The sum of each file gzipped on its own at level 9, as a server would send it. */
+  readonly gzip: number;
+}
+
+/** The JavaScript an export makes a browser load. */
+export function bundleSize(exportDir: string): BundleSize {
+  const jsDir = path.join(exportDir, '_expo', 'static', 'js');
+  const files = fs
+    .readdirSync(jsDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+    .map((entry) => fs.readFileSync(path.join(entry.parentPath, entry.name)));
+  if (files.length === 0) throw new Error(`no JavaScript in ${jsDir}`);
+  return {
+    files: files.length,
+    raw: files.reduce((sum, bytes) => sum + bytes.length, 0),
+    gzip: files.reduce((sum, bytes) => sum + zlib.gzipSync(bytes, { level: 9 }).length, 0),
+  };
+}
