@@ -1,5 +1,6 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
 
 const commandNames = ['chromium', 'chromium-browser'];
 
@@ -28,4 +29,27 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
     }
   }
   return undefined;
+}
+
+const chromiumFlags = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+];
+
+/** Starts a headless Chromium with a profile of its own and a fake camera that pages may use. */
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: chromiumFlags,
+    // Without the sandbox only where Chromium refuses to start with it: as root.
+    chromiumSandbox: process.getuid?.() !== 0,
+    // A user's browser blocks pop-ups that no tap allowed; the test browser must as well.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+  });
 }

@@ -8,8 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   answerDialog,
   downloadResult,
-  enterPortal,
-  logIn,
+  openSignedIn,
   requestDownload,
   sha256,
   snackBar,
@@ -24,9 +23,7 @@ export function germanNameScenario(e2e: E2e): void {
     let context: BrowserContext;
     let page: Page;
     before(async () => {
-      ({ context, page } = await e2e.openApp());
-      await enterPortal(page);
-      await logIn(page);
+      ({ context, page } = await openSignedIn(e2e));
     });
     after(() => context.close());
 

@@ -2,29 +2,12 @@ import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type FrameLocator,
-  type Locator,
-  type Page,
-} from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 
 import { startPreviewServer, type PreviewServer } from '../preview/server';
+import { launchChromium } from './chromium';
 
 export const artifactsDir = path.join(__dirname, 'artifacts');
-
-const chromiumFlags = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-];
 
 /** How long a page may take to show what a step waits for. */
 export const stepTimeoutMs = 15_000;
@@ -66,14 +49,7 @@ export class E2e {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tolvar-e2e-data-'));
     const server = await startPreviewServer({ port: 0, dataDir });
     try {
-      const browser = await chromium.launch({
-        executablePath: this.executablePath,
-        args: chromiumFlags,
-        // Without the sandbox only where Chromium refuses to start with it: as root.
-        chromiumSandbox: process.getuid?.() !== 0,
-        // A user's browser blocks pop-ups that no tap allowed; the test browser must as well.
-        ignoreDefaultArgs: ['--disable-popup-blocking'],
-      });
+      const browser = await launchChromium(this.executablePath);
       this.running = { server, browser, dataDir };
     } catch (error) {
       await server.close();
@@ -136,6 +112,14 @@ export const portal = (page: Page): FrameLocator => page.frameLocator('iframe');
 export async function enterPortal(page: Page): Promise<void> {
   await loginButton(page).click();
   await portal(page).locator('h2').first().waitFor();
+}
+
+/** A fresh app, in the portal and signed in there. */
+export async function openSignedIn(e2e: E2e): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await e2e.openApp();
+  await enterPortal(opened.page);
+  await logIn(opened.page);
+  return opened;
 }
 
 /** Signs in with the demo portal's form and waits for the overview. */

@@ -2,15 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import {
-  backButton,
-  enterPortal,
-  logIn,
-  loginButton,
-  portal,
-  testTimeoutMs,
-  type E2e,
-} from './harness';
+import { backButton, loginButton, openSignedIn, portal, testTimeoutMs, type E2e } from './harness';
 
 /** The camera page's answer, once it has one. */
 async function cameraAnswer(page: Page): Promise<string | null> {
@@ -24,9 +16,7 @@ export function pagePermissionScenario(e2e: E2e): void {
     let context: BrowserContext;
     let page: Page;
     before(async () => {
-      ({ context, page } = await e2e.openApp());
-      await enterPortal(page);
-      await logIn(page);
+      ({ context, page } = await openSignedIn(e2e));
     });
     after(() => context.close());
 
