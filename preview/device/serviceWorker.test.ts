@@ -1,15 +1,11 @@
-import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import { startTestServer, type TestServer } from '../portal/testing';
+import { describeInBrowser, launchChromium } from './browser';
 
 const MIB = 1024 * 1024;
-
-const chromiumPath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']
-  .filter((candidate): candidate is string => Boolean(candidate))
-  .find((candidate) => existsSync(candidate));
 
 // A stand-in for the app: it starts the worker as the web view does, then shows the portal in a
 // frame and records what the worker tells it and which pages the frame loaded.
@@ -36,11 +32,6 @@ const APP_PAGE = `<!doctype html>
       document.body.append(frame);
     });
 </script>`;
-
-if (!chromiumPath && !process.env.CI) {
-  console.warn('No Chromium found (set CHROMIUM_PATH): the service worker is not tested here.');
-}
-const describeInBrowser = chromiumPath || process.env.CI ? describe : describe.skip;
 
 describeInBrowser('the service worker in Chromium', () => {
   jest.setTimeout(30_000);
@@ -71,22 +62,11 @@ describeInBrowser('the service worker in Chromium', () => {
   }
 
   beforeAll(async () => {
-    if (!chromiumPath) throw new Error('Chromium is needed: apt-get install -y chromium');
     server = await startTestServer();
     const distDir = path.join(server.dataDir, 'no-export');
     await mkdir(distDir, { recursive: true });
     await writeFile(path.join(distDir, 'index.html'), APP_PAGE);
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    browser = await launchChromium();
     page = await browser.newPage();
     await page.goto(`${server.origin}/_app/`);
     await page.evaluate(() => (window as unknown as { started: Promise<void> }).started);
