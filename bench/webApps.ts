@@ -61,7 +61,7 @@ registerRootComponent(App);
 };
 
 /**
- * A generated Expo app beside the work folder: the project's node_modules through a link and the
+ * A generated Expo app in the work folder: the project's node_modules through a link and the
  * project's Babel configuration, so that only the app's own code differs from ours.
  */
 function writeBaselineApp(app: BaselineApp): string {
