@@ -1,0 +1,71 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+const REPO = path.resolve(__dirname, '..');
+const TSX = path.join(REPO, 'node_modules', '.bin', 'tsx');
+
+jest.setTimeout(30_000);
+
+let dataDir: string;
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'tolvar-cli-'));
+});
+afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+function run(args: string[], env: Record<string, string> = {}) {
+  const child = spawn(TSX, [path.join(__dirname, 'cli.ts'), ...args], {
+    cwd: REPO,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const firstLine = new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.on('exit', () => reject(new Error(`exited before printing: ${stderr}`)));
+  });
+  // Awaited only by the tests that expect the line; the others expect the exit instead.
+  firstLine.catch(() => undefined);
+  return { child, exited, firstLine, stderr: () => stderr };
+}
+
+describe('npm start', () => {
+  it('prints the one line with the app’s address, serves it there, and stops on SIGTERM', async () => {
+    const cli = run(['--port', '0', '--no-export', '--data', dataDir]);
+    const line = await cli.firstLine;
+    const match = /^Tolvar Panel preview: (http:\/\/localhost:\d+)\/_app\/$/.exec(line);
+    expect(match).not.toBeNull();
+    const origin = match?.[1] ?? '';
+    expect((await fetch(`${origin}/anmelden`)).status).toBe(200);
+    const downloads = await (await fetch(`${origin}/_device/folders/downloads`)).json();
+    expect(downloads).toEqual({ path: path.join(dataDir, 'downloads') });
+    cli.child.kill('SIGTERM');
+    expect(await cli.exited).toBe(0);
+  });
+
+  it('takes the port from PREVIEW_PORT when no --port is given', async () => {
+    const probe = run(['--port', '0', '--no-export', '--data', dataDir]);
+    const port = new URL((await probe.firstLine).split(': ')[1] ?? '').port;
+    probe.child.kill('SIGTERM');
+    await probe.exited;
+    const cli = run(['--no-export', '--data', dataDir], { PREVIEW_PORT: port });
+    expect(await cli.firstLine).toBe(`Tolvar Panel preview: http://localhost:${port}/_app/`);
+    cli.child.kill('SIGTERM');
+    await cli.exited;
+  });
+
+  it.each([[['--port', 'acht']], [['--portal', 'ftp://portal.example.com']], [['--unbekannt']]])(
+    'refuses %p with its usage',
+    async (args) => {
+      const cli = run([...args, '--no-export', '--data', dataDir]);
+      expect(await cli.exited).toBe(1);
+      expect(cli.stderr()).toContain('Usage: npm start');
+    },
+  );
+});
