@@ -48,6 +48,10 @@ describe('one origin on the loopback names', () => {
     expect(response.status).toBe(200);
   });
 
+  it('fails to start on a port that is taken', async () => {
+    await expect(startTestServer({ port: Number(server.port) })).rejects.toThrow('EADDRINUSE');
+  });
+
   it.each(['example.com', 'rebound.example:80', 'localhost.example.com'])(
     'refuses the host name "%s"',
     async (host) => {

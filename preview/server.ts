@@ -220,7 +220,13 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     });
   };
 
-  const servers = await listenOnLoopback(handler, options.port);
+  let servers: http.Server[];
+  try {
+    servers = await listenOnLoopback(handler, options.port);
+  } catch (error) {
+    await downloads.close();
+    throw error;
+  }
   const port = (servers[0]?.address() as AddressInfo).port;
   for (const server of servers) {
     server.on('upgrade', (req: http.IncomingMessage, socket, head: Buffer) => {

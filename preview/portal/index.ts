@@ -150,7 +150,9 @@ function notFoundPage(): string {
 
 /**
  * The demo portal: a log-in with an HttpOnly session cookie, an overview of files and a few
- * pages that exercise the web view. It answers every path it is given.
+ * pages that exercise the web view. It answers every path it is given. Any user name logs in
+ * with the preview's demo password: the `demoPassword` setting, else the environment variable
+ * TOLVAR_DEMO_PASSWORD, else "demo".
  */
 export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
   const sessions = new Map<string, string>();

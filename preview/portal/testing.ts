@@ -24,6 +24,9 @@ export async function startTestServer(
     distDir: path.join(dataDir, 'no-export'),
     demoPassword: 'demo',
     ...options,
+  }).catch(async (error: unknown) => {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
   });
   const { port } = new URL(server.origin);
   return {
