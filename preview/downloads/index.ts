@@ -145,7 +145,11 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       filePath: task.filePath,
       timeoutMs,
     };
-    const worker = new Worker(workerFile, { workerData: job });
+    // The worker is plain JavaScript: it needs none of the TypeScript loader that starts the server.
+    const worker = new Worker(workerFile, {
+      workerData: job,
+      execArgv: [],
+    });
     workers.set(task.taskId, { worker, partPath: job.partPath });
     worker.on('online', () => {
       if (workers.has(task.taskId)) update(task, DownloadStatus.running, 0);

@@ -95,22 +95,20 @@ async function download() {
     const total = announcedLength(response.headers['content-length']);
     let received = 0;
     let percent = 0;
+    // Counting beside the pipe, not as a stage in it, keeps every chunk on the fast path.
+    response.on('data', (/** @type {Buffer} */ chunk) => {
+      stall.refresh();
+      received += chunk.length;
+      const now = total ? Math.floor((received * 100) / total) : 0;
+      if (now > percent) {
+        percent = now;
+        post({ type: 'progress', percent: Math.min(now, 100) });
+      }
+    });
     await pipeline(
       response,
-      /** @param {AsyncIterable<Buffer>} source */
-      async function* count(source) {
-        for await (const chunk of source) {
-          stall.refresh();
-          received += chunk.length;
-          const now = total ? Math.floor((received * 100) / total) : 0;
-          if (now > percent) {
-            percent = now;
-            post({ type: 'progress', percent: Math.min(now, 100) });
-          }
-          yield chunk;
-        }
-      },
-      createWriteStream(job.partPath),
+      // A larger buffer keeps the socket flowing instead of pausing after every chunk.
+      createWriteStream(job.partPath, { highWaterMark: 4 * 1024 * 1024 }),
       { signal: watchdog.signal },
     );
     if (!response.complete) throw new Error(incomplete);

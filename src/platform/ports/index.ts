@@ -10,7 +10,9 @@ type Listener = (message: PortMessage) => void;
  * runs the listener inside its own call.
  */
 export class ReceivePort {
-  private readonly queue: PortMessage[] = [];
+  // Read from a moving head: shifting a long array copies it every time.
+  private queue: PortMessage[] = [];
+  private head = 0;
   private listener: Listener | undefined;
   private draining = false;
   private closed = false;
@@ -32,21 +34,23 @@ export class ReceivePort {
   /** Stops delivery; messages still queued are dropped. */
   close(): void {
     this.closed = true;
-    this.queue.length = 0;
+    this.queue = [];
+    this.head = 0;
     this.listener = undefined;
   }
 
   private schedule(): void {
-    if (this.draining || !this.listener || this.queue.length === 0) return;
+    if (this.draining || !this.listener || this.head === this.queue.length) return;
     this.draining = true;
     setTimeout(() => this.drain(), 0);
   }
 
   private drain(): void {
     this.draining = false;
-    let message: PortMessage;
-    while (this.listener && this.queue.length > 0) {
-      message = this.queue.shift();
+    while (this.listener && this.head < this.queue.length) {
+      const message = this.queue[this.head];
+      this.queue[this.head] = undefined;
+      this.head += 1;
       try {
         this.listener(message);
       } catch (error) {
@@ -55,6 +59,10 @@ export class ReceivePort {
           throw error;
         }, 0);
       }
+    }
+    if (this.head === this.queue.length) {
+      this.queue = [];
+      this.head = 0;
     }
   }
 }
