@@ -7,7 +7,7 @@ import { E2e } from './harness';
 import { landingScenario } from './landing';
 import { pagePermissionScenario } from './pagePermission';
 import { portalScenario } from './portal';
-import { ensureWebExport } from './webExport';
+import { ensureWebExport } from '../preview/webExport';
 
 async function main(): Promise<void> {
   const executablePath = findChromium();

@@ -1,59 +1,16 @@
-import { spawn } from 'node:child_process';
-import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startPreviewServer } from './server';
+import { ensureWebExport } from './webExport';
 
 const REPO = path.resolve(__dirname, '..');
-const DIST_PAGE = path.join(REPO, 'dist', 'index.html');
-const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts'].map((entry) =>
-  path.join(REPO, entry),
-);
 
 const USAGE = `Usage: npm start -- [--port N] [--portal URL] [--data DIR] [--no-export]
   --port N      port on localhost (default 8080, or PREVIEW_PORT)
   --portal URL  show this portal through a reverse proxy instead of the demo portal
   --data DIR    the preview device's data folder (default .preview-data)
   --no-export   serve dist/ as it is, even when the sources are newer`;
-
-/** The newest modification time of a file or of anything below a folder; 0 when absent. */
-async function newest(entry: string): Promise<number> {
-  let info;
-  try {
-    info = await stat(entry);
-  } catch {
-    return 0;
-  }
-  if (!info.isDirectory()) return info.mtimeMs;
-  const children = await readdir(entry);
-  const times = await Promise.all(children.map((child) => newest(path.join(entry, child))));
-  return Math.max(info.mtimeMs, ...times);
-}
-
-async function exportIsCurrent(): Promise<boolean> {
-  const exported = await newest(DIST_PAGE);
-  if (exported === 0) return false;
-  const sources = await Promise.all(SOURCES.map(newest));
-  return sources.every((time) => time < exported);
-}
-
-function exportWebApp(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    // Output goes to stderr: stdout carries the one line with the preview's address.
-    const child = spawn('npm', ['run', 'export:web'], {
-      cwd: REPO,
-      // The preview always has its portal at the root of its own origin.
-      env: { ...process.env, EXPO_PUBLIC_PORTAL_URL: '/' },
-      stdio: ['ignore', 2, 2],
-    });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`The web export failed (${signal ?? `exit code ${code}`})`));
-    });
-  });
-}
 
 class UsageError extends Error {}
 
@@ -104,10 +61,8 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  if (!skipExport && !(await exportIsCurrent())) {
-    console.error('Exporting the web app …');
-    await exportWebApp();
-  }
+  // Export output goes to stderr: stdout carries the one line with the preview's address.
+  if (!skipExport) await ensureWebExport((line) => console.error(line));
   const server = await startPreviewServer({ port, dataDir, portal });
   console.log(`Tolvar Panel preview: ${server.appUrl}`);
 

@@ -48,6 +48,6 @@ function runExport(): Promise<void> {
 /** Exports the web app into dist/ unless the export there is newer than every source. */
 export async function ensureWebExport(log: (line: string) => void): Promise<void> {
   if (await exportIsCurrent()) return;
-  log('e2e: exporting the web app …');
+  log('Exporting the web app …');
   await runExport();
 }
