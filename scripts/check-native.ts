@@ -1,0 +1,394 @@
+/**
+ * Checks what of the phone build can be checked without an SDK: the library patches are applied
+ * and apply cleanly to the released libraries, the patched web view's native code implements what
+ * its component spec generates, and an offline `expo prebuild` produces exactly the permissions
+ * and plist keys the app needs. Run with `npm run check:native`.
+ */
+import plist, { type PlistObject } from '@expo/plist';
+import { AndroidConfig } from 'expo/config-plugins';
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..');
+const failures: string[] = [];
+
+function check(condition: boolean, message: string): void {
+  if (!condition) failures.push(message);
+}
+
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env) {
+  const result = spawnSync(command, args, { cwd, env, encoding: 'utf8' });
+  return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+}
+
+function sameSet(actual: Iterable<string>, expected: Iterable<string>): boolean {
+  const left = [...new Set(actual)].sort();
+  const right = [...new Set(expected)].sort();
+  return JSON.stringify(left) === JSON.stringify(right);
+}
+
+/**
+ * A patch is right for the installed library when taking it back out succeeds (so every hunk is
+ * in place) and the library without it takes it again (so it applies to the released version).
+ */
+function checkPatches(): void {
+  const patches = readdirSync(join(root, 'patches')).filter((name) => name.endsWith('.patch'));
+  check(patches.length > 0, 'no patches found under patches/');
+  for (const patch of patches) {
+    const match = /^(.+)\+(\d+\.\d+\.\d+)\.patch$/.exec(patch);
+    if (!match) {
+      failures.push(`${patch}: not named <package>+<version>.patch`);
+      continue;
+    }
+    const [, name, version] = match;
+    const packageName = name.replace(/\+/g, '/');
+    const installed = join(root, 'node_modules', packageName);
+    const installedVersion = JSON.parse(readFileSync(join(installed, 'package.json'), 'utf8'))
+      .version as string;
+    check(
+      installedVersion === version,
+      `${patch}: ${packageName} ${installedVersion} is installed`,
+    );
+
+    const scratch = mkdtempSync(join(tmpdir(), 'patch-check-'));
+    try {
+      cpSync(installed, join(scratch, 'node_modules', packageName), { recursive: true });
+      const patchFile = join(root, 'patches', patch);
+      const removed = run('git', ['apply', '--reverse', patchFile], scratch);
+      check(removed.ok, `${patch}: not (fully) applied to node_modules:\n${removed.output}`);
+      if (removed.ok) {
+        const applies = run('git', ['apply', '--check', patchFile], scratch);
+        check(applies.ok, `${patch}: does not apply to the released package:\n${applies.output}`);
+      }
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }
+}
+
+interface CodegenSchema {
+  readonly modules: Record<string, unknown>;
+}
+
+/** What the component spec generates for each platform, compared with the native sources. */
+function checkWebViewSpec(): void {
+  const load = createRequire(join(root, 'package.json'));
+  const { combineSchemasInFileList } = load(
+    '@react-native/codegen/lib/cli/combine/combine-js-to-schema.js',
+  ) as {
+    combineSchemasInFileList(
+      files: string[],
+      platform: string,
+      exclude: undefined,
+      name: string,
+    ): CodegenSchema;
+  };
+  const codegen = load('@react-native/codegen/lib/generators/RNCodegen.js') as {
+    generate(
+      options: {
+        libraryName: string;
+        schema: CodegenSchema;
+        outputDirectory: string;
+        packageName: string;
+        assumeNonnull: boolean;
+      },
+      config: { generators: string[] },
+    ): boolean;
+  };
+  const library = join(root, 'node_modules/react-native-webview');
+  const output = mkdtempSync(join(tmpdir(), 'webview-codegen-'));
+  try {
+    const schema = combineSchemasInFileList(
+      [join(library, 'src/RNCWebViewNativeComponent.ts')],
+      'android',
+      undefined,
+      'RNCWebViewSpec',
+    );
+    codegen.generate(
+      {
+        libraryName: 'RNCWebViewSpec',
+        schema,
+        outputDirectory: output,
+        packageName: 'com.facebook.react.viewmanagers',
+        assumeNonnull: false,
+      },
+      { generators: ['componentsAndroid', 'componentsIOS'] },
+    );
+
+    // Every setter and command of the generated Java interface, with its parameter types.
+    const typesOf = (parameters: string) =>
+      parameters
+        .split(',')
+        .map(
+          (parameter) =>
+            parameter
+              .replace(/@\w+\s*/g, '')
+              .trim()
+              .split(/\s+/)[0],
+        )
+        .slice(1);
+    const javaInterface = readFileSync(
+      join(output, 'java/com/facebook/react/viewmanagers/RNCWebViewManagerInterface.java'),
+      'utf8',
+    );
+    const manager = readFileSync(
+      join(library, 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java'),
+      'utf8',
+    );
+    for (const [, method, parameters] of javaInterface.matchAll(/void (\w+)\((T view[^)]*)\);/g)) {
+      const implemented = new RegExp(`public void ${method}\\(([^)]*)\\)`).exec(manager);
+      check(!!implemented, `Android web view manager lacks ${method}`);
+      if (implemented) {
+        check(
+          JSON.stringify(typesOf(implemented[1])) === JSON.stringify(typesOf(parameters)),
+          `Android web view manager's ${method} takes other parameters than the spec`,
+        );
+      }
+    }
+
+    // Every command of the generated iOS protocol needs a method of the component view.
+    const helpers = readFileSync(
+      join(output, 'react/renderer/components/RNCWebViewSpec/RCTComponentViewHelpers.h'),
+      'utf8',
+    );
+    const componentView = readFileSync(join(library, 'apple/RNCWebView.mm'), 'utf8');
+    const protocol = /@protocol RCTRNCWebViewViewProtocol[^]*?@end/.exec(helpers)?.[0] ?? '';
+    for (const [, declaration] of protocol.matchAll(/^- \(void\)([^;]+);$/gm)) {
+      const selector = declaration.replace(/\([^)]*\)\w+/g, '').replace(/\s+/g, '');
+      const implementations = [...componentView.matchAll(/^- \(void\)([^{]+)\{/gm)].map(
+        ([, head]) => head.replace(/\([^)]*\)\w+/g, '').replace(/\s+/g, ''),
+      );
+      check(implementations.includes(selector), `iOS web view lacks the command ${selector}`);
+    }
+
+    // The event structs the component view fills must have the fields it names.
+    const emitters = readFileSync(
+      join(output, 'react/renderer/components/RNCWebViewSpec/EventEmitters.h'),
+      'utf8',
+    );
+    const fieldsOf = new Map<string, string[]>();
+    for (const [, struct, body] of emitters.matchAll(/struct (On\w+) \{([^}]*)\};/g)) {
+      fieldsOf.set(
+        struct,
+        [...body.matchAll(/(\w+);/g)].map(([, field]) => field),
+      );
+    }
+    for (const [, struct, body] of componentView.matchAll(
+      /RNCWebViewEventEmitter::(On\w+) data = \{([^}]*)\};/g,
+    )) {
+      const declared = fieldsOf.get(struct) ?? [];
+      for (const [, field] of body.matchAll(/\.(\w+)\s*=/g)) {
+        check(
+          declared.includes(field),
+          `iOS fills ${struct}.${field}, which the spec does not declare`,
+        );
+      }
+    }
+  } finally {
+    rmSync(output, { recursive: true, force: true });
+  }
+}
+
+/** A copy of the project that prebuild may write into; node_modules is shared, not copied. */
+function prebuild(variant: 'release' | 'development'): string {
+  const project = mkdtempSync(join(tmpdir(), `prebuild-${variant}-`));
+  for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets']) {
+    cpSync(join(root, entry), join(project, entry), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_PORTAL_URL: 'https://portal.example.com',
+  };
+  delete env.APP_VARIANT;
+  if (variant === 'development') env.APP_VARIANT = 'development';
+  const result = run(
+    join(root, 'node_modules/.bin/expo'),
+    ['prebuild', '--no-install', '--platform', 'all'],
+    project,
+    env,
+  );
+  if (!result.ok) throw new Error(`expo prebuild (${variant}) failed:\n${result.output}`);
+  return project;
+}
+
+type ManifestElement = { $?: Record<string, string | undefined> };
+
+async function checkAndroid(project: string, variant: 'release' | 'development'): Promise<void> {
+  const appDir = join(project, 'android/app');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(appDir, 'src/main/AndroidManifest.xml'),
+  );
+  const entries = (manifest.manifest['uses-permission'] ?? []) as ManifestElement[];
+  const attributes = (entry: ManifestElement) => entry.$ ?? {};
+  const declared = entries.filter((entry) => attributes(entry)['tools:node'] !== 'remove');
+  const removed = entries.filter((entry) => attributes(entry)['tools:node'] === 'remove');
+  const maxSdk = new Map(
+    declared.map((entry) => [
+      attributes(entry)['android:name'] ?? '',
+      attributes(entry)['android:maxSdkVersion'],
+    ]),
+  );
+  const expected: Record<string, string | undefined> = {
+    'android.permission.WRITE_EXTERNAL_STORAGE': '28',
+    'android.permission.READ_EXTERNAL_STORAGE': '28',
+    'android.permission.ACCESS_MEDIA_LOCATION': undefined,
+    'android.permission.POST_NOTIFICATIONS': undefined,
+    'android.permission.INTERNET': undefined,
+  };
+  check(
+    sameSet(maxSdk.keys(), Object.keys(expected)),
+    `Android permissions are ${[...maxSdk.keys()].join(', ')}`,
+  );
+  for (const [name, limit] of Object.entries(expected)) {
+    check(
+      maxSdk.get(name) === limit,
+      `${name} has maxSdkVersion ${maxSdk.get(name)}, not ${limit}`,
+    );
+  }
+  for (const name of [
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+    'android.permission.READ_EXTERNAL_STORAGE',
+  ]) {
+    const entry = declared.find((candidate) => attributes(candidate)['android:name'] === name);
+    check(
+      !!entry && attributes(entry)['tools:replace'] === 'android:maxSdkVersion',
+      `${name} does not override the libraries' limits when manifests are merged`,
+    );
+  }
+  check(
+    removed.some(
+      (entry) => attributes(entry)['android:name'] === 'android.permission.MANAGE_EXTERNAL_STORAGE',
+    ),
+    'MANAGE_EXTERNAL_STORAGE is not blocked',
+  );
+
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  check(
+    application.$['android:usesCleartextTraffic'] === 'false',
+    'the Android application allows cleartext traffic',
+  );
+  check(
+    !('android:networkSecurityConfig' in application.$),
+    'the Android application has a network security configuration of its own',
+  );
+  const debugManifest = readFileSync(join(appDir, 'src/debug/AndroidManifest.xml'), 'utf8');
+  const debugCleartext = variant === 'development' ? 'true' : 'false';
+  check(
+    debugManifest.includes(`android:usesCleartextTraffic="${debugCleartext}"`),
+    `debug builds of the ${variant} variant do not set usesCleartextTraffic to ${debugCleartext}`,
+  );
+
+  const gradle = readFileSync(join(appDir, 'build.gradle'), 'utf8');
+  check(
+    gradle.includes("applicationId 'de.tolvar.panel'"),
+    'the Android application id is not de.tolvar.panel',
+  );
+}
+
+function checkIOS(project: string, variant: 'release' | 'development'): void {
+  const ios = join(project, 'ios');
+  const appName = readdirSync(ios)
+    .find((name) => name.endsWith('.xcodeproj'))
+    ?.replace(/\.xcodeproj$/, '');
+  if (!appName) {
+    failures.push('prebuild made no Xcode project');
+    return;
+  }
+  const info = plist.parse(readFileSync(join(ios, appName, 'Info.plist'), 'utf8')) as PlistObject;
+  check(info.UIFileSharingEnabled === true, 'UIFileSharingEnabled is not true');
+  check(
+    info.LSSupportsOpeningDocumentsInPlace === true,
+    'LSSupportsOpeningDocumentsInPlace is not true',
+  );
+  const transport =
+    variant === 'development'
+      ? { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true }
+      : { NSAllowsArbitraryLoads: false };
+  check(
+    JSON.stringify(info.NSAppTransportSecurity) === JSON.stringify(transport),
+    `NSAppTransportSecurity of the ${variant} variant is ${JSON.stringify(info.NSAppTransportSecurity)}`,
+  );
+
+  const project_ = readFileSync(join(ios, `${appName}.xcodeproj/project.pbxproj`), 'utf8');
+  const bundleIds = new Set(
+    [...project_.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map(([, id]) => id),
+  );
+  check(
+    sameSet(bundleIds, ['de.tolvar.panel']),
+    `iOS bundle identifiers are ${[...bundleIds].join(', ')}`,
+  );
+
+  const delegate = readFileSync(join(ios, appName, 'AppDelegate.swift'), 'utf8');
+  const delegateClass =
+    /^class AppDelegate: ExpoAppDelegate \{[^]*?^\}$/m.exec(delegate)?.[0] ?? '';
+  check(
+    delegate.split('handleEventsForBackgroundURLSession identifier').length === 2 &&
+      delegateClass.includes('RNBackgroundDownloader.setCompletionHandlerWithIdentifier'),
+    'the application delegate does not hand background session events to the downloader exactly once',
+  );
+}
+
+/** The permissions the native libraries bring into the merged manifest, for the record. */
+function libraryPermissions(): string[] {
+  const dependencies = Object.keys(
+    (
+      JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+        dependencies: Record<string, string>;
+      }
+    ).dependencies,
+  );
+  const found: string[] = [];
+  for (const name of dependencies) {
+    const manifest = join(root, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
+    if (!existsSync(manifest)) continue;
+    for (const [, permission] of readFileSync(manifest, 'utf8').matchAll(
+      /<uses-permission[^>]*android:name="([^"]+)"/g,
+    )) {
+      found.push(`${permission.replace('android.permission.', '')} (${name})`);
+    }
+  }
+  return found;
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  checkPatches();
+  checkWebViewSpec();
+  for (const variant of ['release', 'development'] as const) {
+    const project = prebuild(variant);
+    try {
+      await checkAndroid(project, variant);
+      checkIOS(project, variant);
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`Permissions the libraries add on Android:\n  ${libraryPermissions().join('\n  ')}`);
+  if (failures.length > 0) {
+    console.error(`Native check failed after ${seconds} s:\n- ${failures.join('\n- ')}`);
+    process.exitCode = 1;
+    return;
+  }
+  console.log(`Native check passed in ${seconds} s.`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
