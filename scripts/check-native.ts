@@ -200,6 +200,57 @@ function checkWebViewSpec(): void {
   }
 }
 
+/**
+ * Metro bundles the library's sources, whose component spec becomes the view's static
+ * configuration there: the patched events and command must reach both phone bundles.
+ */
+function checkBundles(): void {
+  const output = mkdtempSync(join(tmpdir(), 'native-bundles-'));
+  try {
+    const result = run(
+      join(root, 'node_modules/.bin/expo'),
+      [
+        'export',
+        '--platform',
+        'android',
+        '--platform',
+        'ios',
+        '--output-dir',
+        output,
+        '--no-bytecode',
+      ],
+      root,
+      {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_PORTAL_URL: 'https://portal.example.com',
+      },
+    );
+    if (!result.ok) {
+      failures.push(`the phone bundles could not be built:\n${result.output}`);
+      return;
+    }
+    for (const platform of ['android', 'ios']) {
+      const directory = join(output, '_expo/static/js', platform);
+      const bundle = readdirSync(directory)
+        .map((name) => readFileSync(join(directory, name), 'utf8'))
+        .join('');
+      for (const name of [
+        'topFileDownload',
+        'topPermissionRequest',
+        'topPullToRefresh',
+        'answerPermissionRequest',
+      ]) {
+        check(bundle.includes(name), `the ${platform} bundle's web view knows no ${name}`);
+      }
+    }
+  } finally {
+    rmSync(output, { recursive: true, force: true });
+  }
+}
+
 /** A copy of the project that prebuild may write into; node_modules is shared, not copied. */
 function prebuild(variant: 'release' | 'development'): string {
   const project = mkdtempSync(join(tmpdir(), `prebuild-${variant}-`));
@@ -369,6 +420,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   checkPatches();
   checkWebViewSpec();
+  checkBundles();
   for (const variant of ['release', 'development'] as const) {
     const project = prebuild(variant);
     try {
