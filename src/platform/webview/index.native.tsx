@@ -66,6 +66,8 @@ function PortalWebView({
     return answer.action === 'grant' ? answer.resources : [];
   };
 
+  // React Native always composes the native web view with the app's own views, so Android's
+  // hybrid composition needs no setting here.
   const view = (
     <WebView
       ref={webView}
