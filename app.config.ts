@@ -137,20 +137,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'default',
     userInterfaceStyle: 'light',
-    icon: './assets/images/logo.png',
+    // The round owl badge is the one square picture of the brand.
+    icon: './assets/images/sova.png',
     scheme: 'tolvarpanel',
     experiments: { baseUrl: '/_app' },
     web: { bundler: 'metro', output: 'single', name: 'Tolvar Panel' },
     ios: {
       bundleIdentifier: 'de.tolvar.panel',
       supportsTablet: true,
-      icon: './assets/images/logo.png',
+      icon: './assets/images/sova.png',
     },
     android: {
       package: 'de.tolvar.panel',
       adaptiveIcon: {
-        foregroundImage: './assets/images/logo.png',
-        backgroundImage: './assets/images/bg.png',
+        foregroundImage: './assets/images/sova.png',
+        backgroundColor: '#009640',
       },
       permissions: [
         ...legacyStoragePermissions,
