@@ -18,7 +18,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'e2e/artifacts/*', 'bench/.work/*', '.preview-data/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'node_modules/*',
+      'e2e/artifacts/*',
+      'bench/.work/*',
+      '.preview-data/*',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],
