@@ -1,42 +1,21 @@
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+import { findChromium, launchChromium } from '../e2e/chromium';
 
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 import { freshDir, median, progress } from './support';
-
-const chromiumFlags = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /** A phone's screen: the landing screen's sizes all follow from the window width. */
 const viewport = { width: 412, height: 915 };
 const paintLimitMs = 30_000;
 
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium is not on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
-  }
-}
-
 /** A new browser with a profile of its own, so that no run finds a cache from the one before. */
 function launch(): Promise<Browser> {
-  const asRoot = process.getuid?.() === 0;
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    // Playwright would add --no-sandbox by itself; the sandbox is dropped only where it must be.
-    chromiumSandbox: !asRoot,
-    args: asRoot ? [...chromiumFlags, '--no-sandbox'] : chromiumFlags,
-  });
+  const executable = findChromium();
+  if (!executable) {
+    throw new Error('Chromium is not on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
+  }
+  return launchChromium(executable);
 }
 
 export interface PaintTimes {

@@ -11,6 +11,7 @@ import { EventHub, ProgressThrottle } from './events';
 import type { DownloadJob, WorkerMessage } from './protocol';
 import { TaskStore, type TaskRecord } from './store';
 import { parseEnqueueBody, refusal } from './validate';
+import { sendJson } from '../device/http';
 
 export interface DownloadDeviceOptions {
   /** Holds the task list. */
@@ -50,16 +51,6 @@ class HttpError extends Error {
 
 const methodNotAllowed = (allow: string): HttpError =>
   new HttpError(405, `use ${allow}`, { Allow: allow });
-
-function answerJson(res: http.ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
-}
 
 function mediaType(req: http.IncomingMessage): string {
   return (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -175,7 +166,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     }
     if (reason || closed) {
       log(`download refused: ${reason ?? 'the service is stopping'}`);
-      answerJson(res, 200, { taskId: null });
+      sendJson(res, 200, { taskId: null });
       return;
     }
     const task: TaskRecord = {
@@ -190,11 +181,11 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     tasks.set(task.taskId, task);
     update(task, DownloadStatus.enqueued, 0);
     start(task, body.headers);
-    answerJson(res, 200, { taskId: task.taskId });
+    sendJson(res, 200, { taskId: task.taskId });
   }
 
   function list(res: http.ServerResponse): void {
-    answerJson(
+    sendJson(
       res,
       200,
       [...tasks.values()].map(({ taskId, url, fileName, savedDir, status, progress }) => ({
@@ -231,7 +222,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       })
       .on('error', (error: { status?: number; message: string }) => {
         const status = error.status === 404 ? 404 : 500;
-        answerJson(res, status, { error: status === 404 ? 'the file is gone' : error.message });
+        sendJson(res, status, { error: status === 404 ? 'the file is gone' : error.message });
       })
       .pipe(res);
   }
@@ -267,7 +258,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       const { pathname } = url;
       if (pathname !== prefix && !pathname.startsWith(`${prefix}/`)) return false;
       if (closed) {
-        answerJson(res, 503, { error: 'the download service has stopped' });
+        sendJson(res, 503, { error: 'the download service has stopped' });
         return true;
       }
       try {
@@ -277,10 +268,10 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
           res.destroy();
         } else if (error instanceof HttpError) {
           for (const [name, value] of Object.entries(error.headers)) res.setHeader(name, value);
-          answerJson(res, error.status, { error: error.message });
+          sendJson(res, error.status, { error: error.message });
         } else {
           log(`download service: ${(error as Error).message}`);
-          answerJson(res, 500, { error: 'internal error' });
+          sendJson(res, 500, { error: 'internal error' });
         }
       }
       return true;
