@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 export interface DialogAction {
@@ -122,11 +123,16 @@ export function UiHost({ children }: { readonly children: ReactNode }) {
         onDismiss={dismissSnackBar}
         style={current ? { backgroundColor: current.spec.backgroundColor } : undefined}
       >
-        {current?.spec.text ?? ''}
+        <Text style={styles.snackBarText}>{current?.spec.text ?? ''}</Text>
       </Snackbar>
     </UiContextValue.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  // The notices come on light colours, where the toolkit's light text would hardly show.
+  snackBarText: { color: '#1B1B1B' },
+});
 
 /** The dialog and snack-bar host of the screen this component is in. */
 export function useUiContext(): UiContext {
