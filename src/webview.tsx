@@ -376,7 +376,7 @@ function PanelWebViewContent(props: PanelWebViewProps) {
     );
   }
   if (!state._permissionReady) return <NoPermissionWarning state={state} />;
-  return <Portal state={state} />;
+  return <PortalView state={state} />;
 }
 
 function NoPermissionWarning({ state }: { readonly state: WebViewExampleState }) {
@@ -401,7 +401,7 @@ function NoPermissionWarning({ state }: { readonly state: WebViewExampleState })
   );
 }
 
-function Portal({ state }: { readonly state: WebViewExampleState }) {
+function PortalView({ state }: { readonly state: WebViewExampleState }) {
   const { webView } = usePlatform();
   const navigation = useNavigation();
   const WebView = webView.PortalWebView;
