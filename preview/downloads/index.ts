@@ -106,9 +106,12 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
   if (interrupted) save();
 
   function update(task: TaskRecord, status: DownloadStatusCode, progress: number): void {
+    const statusChanged = task.status !== status;
     task.status = status;
     task.progress = progress;
-    save();
+    // A task still running at a restart is failed anyway, so its progress need not reach the
+    // disk; syncing the list at every step would also hold up the file being written.
+    if (statusChanged) save();
     throttle.push({ taskId: task.taskId, status, progress });
   }
 
