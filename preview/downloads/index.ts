@@ -88,6 +88,33 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
   const throttle = new ProgressThrottle((event) => hub.publish(event));
   const tasks = new Map<string, TaskRecord>();
   const workers = new Map<string, { worker: Worker; partPath: string }>();
+  let spare: Worker | null = null;
+
+  // The worker is plain JavaScript: it needs none of the TypeScript loader that starts the server.
+  const bootWorker = () => new Worker(workerFile, { execArgv: [] });
+
+  /** A booted worker for the next download, kept so that a download never waits for a boot. */
+  function keepSpare(): void {
+    if (closed) return;
+    const worker = bootWorker();
+    // An idle spare must not keep the server's process alive.
+    worker.unref();
+    worker.on('error', () => undefined);
+    worker.on('exit', () => {
+      if (spare === worker) spare = null;
+    });
+    spare = worker;
+  }
+
+  function takeWorker(): Worker {
+    const worker = spare ?? bootWorker();
+    spare = null;
+    worker.removeAllListeners();
+    worker.ref();
+    keepSpare();
+    return worker;
+  }
+
   let closed = false;
 
   const partPathOf = (taskId: string): string => path.join(downloadsDir, `.${taskId}.part`);
@@ -139,15 +166,10 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       filePath: task.filePath,
       timeoutMs,
     };
-    // The worker is plain JavaScript: it needs none of the TypeScript loader that starts the server.
-    const worker = new Worker(workerFile, {
-      workerData: job,
-      execArgv: [],
-    });
+    const worker = takeWorker();
+    worker.postMessage(job);
     workers.set(task.taskId, { worker, partPath: job.partPath });
-    worker.on('online', () => {
-      if (workers.has(task.taskId)) update(task, DownloadStatus.running, 0);
-    });
+    update(task, DownloadStatus.running, 0);
     worker.on('message', (message: WorkerMessage) => {
       if (!workers.has(task.taskId)) return;
       if (message.type === 'progress') update(task, DownloadStatus.running, message.percent);
@@ -256,6 +278,8 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     throw new HttpError(404, 'no such download route');
   }
 
+  keepSpare();
+
   return {
     async handle(req, res, url) {
       const { pathname } = url;
@@ -282,6 +306,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
 
     async close() {
       closed = true;
+      await spare?.terminate();
       const stopping = [...workers.values()];
       workers.clear();
       await Promise.all(

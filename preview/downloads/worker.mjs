@@ -8,8 +8,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import followRedirects from 'follow-redirects';
 
-/** @type {import('./protocol').DownloadJob} */
-const job = workerData;
+/**
+ * A worker is started ahead of need and given its job when a download begins, so that the
+ * download does not wait for a thread to boot; one started for a job at once gets it as data.
+ *
+ * @type {import('./protocol').DownloadJob}
+ */
+const job = workerData ?? (await new Promise((resolve) => parentPort?.once('message', resolve)));
 
 const incomplete = 'the connection closed before the body was complete';
 
