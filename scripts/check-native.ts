@@ -152,7 +152,7 @@ function checkWebViewSpec(): void {
       if (implemented) {
         check(
           JSON.stringify(typesOf(implemented[1])) === JSON.stringify(typesOf(parameters)),
-          `Android web view manager's ${method} takes other parameters than the spec`,
+          `Android web view manager's ${method} takes other parameters than the generated interface`,
         );
       }
     }
@@ -191,7 +191,7 @@ function checkWebViewSpec(): void {
       for (const [, field] of body.matchAll(/\.(\w+)\s*=/g)) {
         check(
           declared.includes(field),
-          `iOS fills ${struct}.${field}, which the spec does not declare`,
+          `iOS fills ${struct}.${field}, which the generated interface does not declare`,
         );
       }
     }
