@@ -2,17 +2,10 @@ import fs from 'node:fs';
 import { validateHeaderName, validateHeaderValue } from 'node:http';
 import path from 'node:path';
 
-/** What the app's download service posts to enqueue a download. */
-export interface EnqueueBody {
-  readonly url: string;
-  readonly savedDir: string;
-  readonly fileName: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly showNotification: boolean;
-  readonly openFileFromNotification: boolean;
-  readonly requiresStorageNotLow: boolean;
-  readonly saveInPublicStorage: boolean;
-}
+import type { EnqueueRequest } from '../../src/platform/download/types';
+
+/** What the app's download service posts to enqueue a download: the request as the app has it. */
+export type EnqueueBody = EnqueueRequest;
 
 const flags = [
   'showNotification',
