@@ -108,6 +108,52 @@ describe('the three views', () => {
   });
 });
 
+describe('pull to refresh', () => {
+  async function pulledOn(os: 'android' | 'ios' | 'web') {
+    const platform = createFakePlatform(os);
+    platform.folders.folders.add('/var/mobile/Containers/Data/Application/app/Documents');
+    await renderApp(platform);
+    await openPortal(userEvent.setup());
+    const view = platform.webView.current();
+    await act(async () => view.loadStop('https://portal.example.com/uebersicht'));
+    const control = view.props.pullToRefreshController;
+    await act(async () => control.beginRefreshing());
+    return { view, control };
+  }
+
+  it('reloads the page that is shown on Android, and the next load ends the indicator', async () => {
+    const { view, control } = await pulledOn('android');
+    expect(view.reloads).toHaveLength(1);
+    expect(view.loadedUrls).toEqual([portalUrl]);
+    expect(control.isRefreshing()).toBe(true);
+    await act(async () => view.loadStop('https://portal.example.com/uebersicht'));
+    expect(control.isRefreshing()).toBe(false);
+    expect(control.settings.color).toBe('#2196F3');
+  });
+
+  it('loads the address that is shown again on iOS', async () => {
+    const { view } = await pulledOn('ios');
+    expect(view.reloads).toHaveLength(0);
+    expect(view.loadedUrls).toEqual([portalUrl, 'https://portal.example.com/uebersicht']);
+  });
+
+  it('does nothing elsewhere', async () => {
+    const state = stateOver(createFakePlatform('web'));
+    state.initState();
+    const handle = {
+      reload: jest.fn(),
+      getUrl: jest.fn(async () => portalUrl),
+      loadUrl: jest.fn(),
+    };
+    state.onWebViewCreated(handle);
+    await act(async () => state.pullToRefreshController.beginRefreshing());
+    expect(handle.reload).not.toHaveBeenCalled();
+    expect(handle.getUrl).not.toHaveBeenCalled();
+    expect(handle.loadUrl).not.toHaveBeenCalled();
+    state.dispose();
+  });
+});
+
 describe('_checkPermission', () => {
   it.each([
     ['iOS, asking nobody', createFakePlatform('ios'), true, { device: 0, status: 0, request: 0 }],
