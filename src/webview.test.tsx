@@ -109,7 +109,7 @@ describe('the three views', () => {
 });
 
 describe('pull to refresh', () => {
-  async function pulledOn(os: 'android' | 'ios' | 'web') {
+  async function pulledOn(os: 'android' | 'ios') {
     const platform = createFakePlatform(os);
     platform.folders.folders.add('/var/mobile/Containers/Data/Application/app/Documents');
     await renderApp(platform);
