@@ -28,6 +28,11 @@ module.exports = defineConfig([
     ],
   },
   {
+    rules: {
+      'import/no-cycle': 'error',
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {

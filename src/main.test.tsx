@@ -2,7 +2,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { greenColor, main, yellowColor } from './main';
+import { main } from './main';
 import { createFakePlatform } from './platform/fake';
 import { renderApp } from './test/renderApp';
 
@@ -14,6 +14,10 @@ function setScreenWidth(width: number) {
     });
   });
 }
+
+// The brand colours 0xFF009640 and 0xFFF5B324 as the app hands them to the renderer.
+const brandGreen = '#009640';
+const brandYellow = '#F5B324';
 
 const styleOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style);
 
@@ -93,7 +97,7 @@ describe('landing screen', () => {
       height: expected.button,
       marginTop: 80,
       borderRadius: 99,
-      backgroundColor: greenColor,
+      backgroundColor: brandGreen,
     });
     expect(styleOf('landing-badge')).toMatchObject({
       width: expected.badge,
@@ -114,7 +118,7 @@ describe('landing screen', () => {
   it('labels the button "Einloggen" in yellow, 35, bold Times New Roman', async () => {
     await renderApp();
     expect(StyleSheet.flatten(screen.getByText('Einloggen').props.style)).toMatchObject({
-      color: yellowColor,
+      color: brandYellow,
       fontSize: 35,
       fontWeight: '700',
       fontFamily: 'Times New Roman',
@@ -125,12 +129,12 @@ describe('landing screen', () => {
     await renderApp();
     const button = screen.getByTestId('login-button');
     const pressedStyle = StyleSheet.flatten(button.props.style);
-    expect(pressedStyle.backgroundColor).toBe(greenColor);
+    expect(pressedStyle.backgroundColor).toBe(brandGreen);
     await act(async () => {
       button.props.onPressIn?.({ nativeEvent: {} });
     });
     expect(StyleSheet.flatten(screen.getByTestId('login-button').props.style).backgroundColor).toBe(
-      greenColor,
+      brandGreen,
     );
   });
 

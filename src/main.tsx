@@ -14,31 +14,23 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { MD3LightTheme, PaperProvider, useTheme, type MD3Theme } from 'react-native-paper';
+import { PaperProvider, useTheme } from 'react-native-paper';
 
 import { PlatformContext } from './platform/PlatformContext';
 import type { Platform } from './platform/types';
-import type { OsIdentity } from './platform/os/types';
 import { resolvePortalUrl } from './portalAddress';
+import {
+  createAppTheme,
+  greenColor,
+  yellowColor,
+  type AppTheme,
+  type TargetPlatform,
+} from './theme';
 import { PanelWebView } from './webview';
 
-export const greenColor = '#009640';
-export const yellowColor = '#F5B324';
+export { greenColor, yellowColor } from './theme';
 
 export const appTitle = 'Tolvar Panel';
-
-/** The platform the theme was made for; screens read it as the theme's target platform. */
-export type TargetPlatform = OsIdentity['name'];
-
-export type AppTheme = MD3Theme & { readonly targetPlatform: TargetPlatform };
-
-export function createAppTheme(targetPlatform: TargetPlatform): AppTheme {
-  return {
-    ...MD3LightTheme,
-    colors: { ...MD3LightTheme.colors, primary: greenColor },
-    targetPlatform,
-  };
-}
 
 /** The three permissions asked for at start, in this order. */
 export const startupPermissions = ['storage', 'mediaLocation', 'manageExternalStorage'] as const;

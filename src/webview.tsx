@@ -3,7 +3,6 @@ import { useLayoutEffect, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
-import type { TargetPlatform } from './main';
 import type { DownloadStatusCode } from './platform/download/types';
 import { usePlatform } from './platform/PlatformContext';
 import { IsolateNameServer, ReceivePort, type PortMessage } from './platform/ports';
@@ -20,10 +19,10 @@ import type {
 import { cookieText, cookieTextFor } from './utils/cookieText';
 import { downloadFileName } from './utils/fileName';
 import { getFileExtension } from './utils/getFileExtension';
+import { greenColor, type TargetPlatform } from './theme';
 import { reportError } from './utils/reportError';
 import { failedColor, showDownloadDialog } from './utils/showDownloadDialog';
 
-const green = '#009640';
 const refreshColor = '#2196F3';
 const startedColor = '#42A5F5';
 const completedColor = '#A5D6A7';
@@ -439,5 +438,5 @@ const styles = StyleSheet.create({
   },
   warningGap: { height: 32 },
   warningButton: { fontSize: 20, fontWeight: '700', color: '#2196F3' },
-  appBar: { backgroundColor: green },
+  appBar: { backgroundColor: greenColor },
 });
