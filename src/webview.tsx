@@ -21,11 +21,11 @@ import { downloadFileName } from './utils/fileName';
 import { getFileExtension } from './utils/getFileExtension';
 import { greenColor, type TargetPlatform } from './theme';
 import { reportError } from './utils/reportError';
-import { failedColor, showDownloadDialog } from './utils/showDownloadDialog';
+import { consoleLines } from './utils/consoleLines';
+import { completedNotice, failedNotice, pdfNotOpenedNotice, startedNotice } from './utils/notices';
+import { showDownloadDialog } from './utils/showDownloadDialog';
 
 const refreshColor = '#2196F3';
-const startedColor = '#42A5F5';
-const completedColor = '#A5D6A7';
 
 export const downloaderPortName = 'downloader_send_port';
 
@@ -237,31 +237,24 @@ export class WebViewExampleState {
     taskId: string | null,
   ): Promise<void> {
     const tasks = await this.platform.download.loadTasks();
-    console.log(
-      `ShowDownloadDialog: incomming tasks are not null: ${tasks === null ? 'is null' : 'is not'}`,
-    );
+    console.log(consoleLines.tasksLoaded(tasks !== null));
     if (tasks === null) {
-      console.log('Tasks cannot be added since they are moissing');
+      console.log(consoleLines.tasksMissing);
       return;
     }
-    console.log(`Tasks length before add ${tasks.length}`);
+    console.log(consoleLines.tasksBeforeAdd(tasks.length));
     const task = tasks.find((candidate) => candidate.taskId === taskId);
     if (!task) return;
     this._tasks ??= [];
     this._tasks.push({ name: fileName, taskId: task.taskId });
-    context.showSnackBar({
-      text: `Download für "${fileName}" gestartet!`,
-      backgroundColor: startedColor,
-    });
+    context.showSnackBar(startedNotice(fileName));
   }
 
   // Progress relay.
 
   /** Runs away from the UI, where no screen exists: it may only post to the named port. */
   static downloadCallback(id: string, status: DownloadStatusCode, progress: number): void {
-    console.log(
-      `Background Isolate Callback: task (${id}) is in status (${status}) and process (${progress})`,
-    );
+    console.log(consoleLines.backgroundReport(id, status, progress));
     const send = IsolateNameServer.lookupPortByName(downloaderPortName);
     if (!send) throw new Error(`No port registered under ${downloaderPortName}`);
     send.send([id, status, progress]);
@@ -280,45 +273,35 @@ export class WebViewExampleState {
 
   private onProgress(message: PortMessage): void {
     const [id, status, progress] = message as [string, DownloadStatusCode, number];
-    console.log(`UI Isolate Callback: [${id}, ${status}, ${progress}]`);
-    console.log(`UI isolate: has tasks: is null ${this._tasks === undefined ? 'ye' : 'no'}`);
+    console.log(consoleLines.uiReport(id, status, progress));
+    console.log(consoleLines.hasTasks(this._tasks === undefined));
     if (!this._tasks || this._tasks.length === 0) return;
-    console.log(`UI isolate: length: ${this._tasks.length}`);
+    console.log(consoleLines.taskCount(this._tasks.length));
     const task = this._tasks.find((entry) => entry.taskId === id);
     if (!task) return;
     this.setState();
     const context = this.context;
     if (status === 3) {
-      console.log('Success');
+      console.log(consoleLines.completed);
       if (getFileExtension(task.name) === '.pdf') {
         this.openPdf(task);
       } else {
-        context.showSnackBar({
-          text: `Download für ${task.name} abgeschlossen`,
-          backgroundColor: completedColor,
-        });
+        context.showSnackBar(completedNotice(task.name));
       }
       this.setState(() => {
         this._tasks = this._tasks?.filter((entry) => entry.taskId !== id);
       });
     } else if (status === 4) {
-      console.log('Fail');
-      context.showSnackBar({
-        text: `Download für ${task.name} fehlgeschlagen`,
-        backgroundColor: failedColor,
-      });
+      console.log(consoleLines.failed);
+      context.showSnackBar(failedNotice(task.name));
     } else {
-      console.log('UI isolate: missing tasks');
+      console.log(consoleLines.otherStatus);
     }
   }
 
   private openPdf(task: _TaskInfo): void {
     const context = this.context;
-    const notOpened = () =>
-      context.showSnackBar({
-        text: `Datei ${task.name} kann aber wegen fehlender PDF-Anwendung nicht geöffnet werden`,
-        backgroundColor: failedColor,
-      });
+    const notOpened = () => context.showSnackBar(pdfNotOpenedNotice(task.name));
     this.platform.download.open(task.taskId).then(
       (opened) => {
         if (!opened) notOpened();

@@ -1,9 +1,8 @@
 import type { DownloadService } from '../platform/download/types';
 import type { UiContext } from '../platform/ui';
+import { failedNotice } from './notices';
 import { showAlertDialog } from './openDialog';
 import { reportError } from './reportError';
-
-export const failedColor = '#EF9A9A';
 
 /**
  * Asks whether the file is to be downloaded; on "Ja" hands it to the download service with the
@@ -39,10 +38,7 @@ export async function showDownloadDialog(
       enqueued = false;
     }
     if (taskId === null) {
-      context.showSnackBar({
-        text: `Download für ${fileName} fehlgeschlagen`,
-        backgroundColor: failedColor,
-      });
+      context.showSnackBar(failedNotice(fileName));
     }
     if (enqueued) register(taskId).catch(reportError);
   };
