@@ -3,7 +3,7 @@ import { useLayoutEffect, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
-import type { DownloadStatusCode } from './platform/download/types';
+import type { DownloadStatusCode, EnqueueRequest } from './platform/download/types';
 import { usePlatform } from './platform/PlatformContext';
 import { IsolateNameServer, ReceivePort, type PortMessage } from './platform/ports';
 import type { Platform } from './platform/types';
@@ -69,6 +69,10 @@ export class WebViewExampleState {
     ios: { allowsInlineMediaPlayback: true },
   };
   private mounted = false;
+  /** Downloads handed to the service whose registration has not ended yet. */
+  private handOvers = 0;
+  /** Reports for tasks not recorded yet, in arrival order, kept while a hand-over is open. */
+  private heldReports: PortMessage[] = [];
 
   constructor(
     readonly widget: PanelWebViewProps,
@@ -106,6 +110,7 @@ export class WebViewExampleState {
     this._unbindBackgroundIsolate();
     // Reports that still reach this record after removal must change nothing.
     this._port.close();
+    this.heldReports = [];
   }
 
   /** The first step runs before this returns, so the control exists before any web view event. */
@@ -227,11 +232,45 @@ export class WebViewExampleState {
       cookies,
       savedDir,
       (taskId) => this.registerTask(context, fileName, taskId),
-      this.platform.download,
+      { enqueue: (task) => this.handOver(task) },
     );
   }
 
+  /**
+   * The service may report a task before its registration has recorded it (the task list comes
+   * later, and a small file is soon done); such reports wait until the registration has ended.
+   * Each successful enqueue is followed by exactly one registration, which ends the hand-over.
+   */
+  private async handOver(task: EnqueueRequest): Promise<string | null> {
+    this.handOvers += 1;
+    try {
+      return await this.platform.download.enqueue(task);
+    } catch (error) {
+      this.endHandOver();
+      throw error;
+    }
+  }
+
+  private endHandOver(): void {
+    this.handOvers -= 1;
+    const held = this.heldReports;
+    this.heldReports = [];
+    for (const message of held) this.receive(message);
+  }
+
   private async registerTask(
+    context: UiContext,
+    fileName: string,
+    taskId: string | null,
+  ): Promise<void> {
+    try {
+      await this.recordTask(context, fileName, taskId);
+    } finally {
+      this.endHandOver();
+    }
+  }
+
+  private async recordTask(
     context: UiContext,
     fileName: string,
     taskId: string | null,
@@ -264,11 +303,18 @@ export class WebViewExampleState {
     while (!IsolateNameServer.registerPortWithName(this._port.sendPort, downloaderPortName)) {
       this._unbindBackgroundIsolate();
     }
-    this._port.listen((message) => this.onProgress(message));
+    this._port.listen((message) => this.receive(message));
   }
 
   _unbindBackgroundIsolate(): void {
     IsolateNameServer.removePortNameMapping(downloaderPortName);
+  }
+
+  private receive(message: PortMessage): void {
+    const [id] = message as [string];
+    const recorded = this._tasks?.some((entry) => entry.taskId === id) ?? false;
+    if (this.handOvers > 0 && !recorded) this.heldReports.push(message);
+    else this.onProgress(message);
   }
 
   private onProgress(message: PortMessage): void {

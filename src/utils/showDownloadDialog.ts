@@ -16,7 +16,7 @@ export async function showDownloadDialog(
   cookies: string,
   savedDir: string,
   register: (taskId: string | null) => Promise<void>,
-  download: DownloadService,
+  download: Pick<DownloadService, 'enqueue'>,
 ): Promise<void> {
   const confirm = async () => {
     let taskId: string | null;

@@ -9,7 +9,8 @@ import {
 
 /**
  * Records every enqueue and lets the test play the background worker: `report` calls the
- * registered callback as the service would for a change of a task.
+ * registered callback as the service would for a change of a task. With `holdLists` on, each
+ * `loadTasks` waits until the test answers it through `answerLists`, as a slow service does.
  */
 export class FakeDownloadService implements DownloadService {
   initialized = 0;
@@ -19,6 +20,8 @@ export class FakeDownloadService implements DownloadService {
   tasks: DownloadTask[] = [];
   /** Set to make `loadTasks` answer null, as a service that cannot list does. */
   listFails = false;
+  holdLists = false;
+  private readonly heldLists: (() => void)[] = [];
   /** Set to make `enqueue` answer null, as a service that refuses a task does. */
   refuseEnqueue = false;
   enqueueFailure: Error | null = null;
@@ -53,7 +56,13 @@ export class FakeDownloadService implements DownloadService {
   }
 
   async loadTasks(): Promise<DownloadTask[] | null> {
+    if (this.holdLists) await new Promise<void>((resolve) => this.heldLists.push(resolve));
     return this.listFails ? null : this.tasks.map((task) => ({ ...task }));
+  }
+
+  /** Lets every held `loadTasks` answer, with the tasks as they are by then. */
+  answerLists(): void {
+    for (const answer of this.heldLists.splice(0)) answer();
   }
 
   async open(taskId: string): Promise<boolean> {
