@@ -1,7 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startTestServer, type TestServer } from './portal/testing';
+import {
+  CUT_OFF_PATH,
+  CUT_OFF_SENT,
+  startFaultPortal,
+  startTestServer,
+  type TestServer,
+} from './portal/testing';
 import { unsecureCookie } from './proxy';
 
 interface Seen {
@@ -122,6 +128,24 @@ describe('the portal proxy', () => {
       expect((await fetch(`${gone.origin}/`)).status).toBeGreaterThanOrEqual(502);
     } finally {
       await gone.stop();
+    }
+  });
+});
+
+describe('the portal proxy before a portal that misbehaves', () => {
+  it('breaks off its own answer at once when the portal’s body breaks off', async () => {
+    const faulty = await startFaultPortal();
+    const proxied = await startTestServer({ portal: faulty.origin });
+    try {
+      const response = await fetch(`${proxied.origin}${CUT_OFF_PATH}`);
+      expect(response.status).toBe(200);
+      const reader = response.body!.getReader();
+      const first = await reader.read();
+      expect(Buffer.from(first.value!).toString()).toBe(CUT_OFF_SENT);
+      await expect(reader.read()).rejects.toThrow();
+    } finally {
+      await proxied.stop();
+      await faulty.close();
     }
   });
 });

@@ -39,7 +39,12 @@ export function createPortalProxy(target: string): PortalProxy {
     autoRewrite: true,
     protocolRewrite: 'http',
     on: {
-      proxyRes(proxyRes, req) {
+      proxyRes(proxyRes, req, res) {
+        // The proxy pipes the portal's body on but never ends its own answer when that body
+        // breaks off; the client would wait for the rest for ever.
+        proxyRes.once('close', () => {
+          if (!proxyRes.complete) res.destroy();
+        });
         const cookies = proxyRes.headers['set-cookie'];
         if (cookies) proxyRes.headers['set-cookie'] = cookies.map(unsecureCookie);
         // The proxy's own redirect rewriting leaves 303 out; a log-in form often answers so.

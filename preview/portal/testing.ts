@@ -1,4 +1,6 @@
 import { mkdtemp, realpath, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -54,4 +56,58 @@ export async function logIn(origin: string, user = 'Anna', password = 'demo'): P
     .getSetCookie()
     .map((cookie) => cookie.split(';')[0])
     .join('; ');
+}
+
+/** A request as the fault portal saw it. */
+export interface FaultRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: http.IncomingHttpHeaders;
+}
+
+export interface FaultPortal {
+  /** http://127.0.0.1:PORT */
+  readonly origin: string;
+  readonly requests: FaultRequest[];
+  close(): Promise<void>;
+}
+
+/** Announces more bytes than it sends, then closes the connection. */
+export const CUT_OFF_PATH = '/abgebrochen';
+export const CUT_OFF_SENT = 'nur der Anfang';
+
+/**
+ * A portal that misbehaves on purpose, one fault per path. Each fault the preview must survive
+ * stays here, so that it stays a test.
+ */
+export async function startFaultPortal(): Promise<FaultPortal> {
+  const requests: FaultRequest[] = [];
+  const server = http.createServer((req, res) => {
+    requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    const url = new URL(req.url ?? '/', 'http://portal');
+    switch (url.pathname) {
+      case CUT_OFF_PATH:
+        res.writeHead(200, {
+          'Content-Type': 'application/pdf',
+          'Content-Disposition': 'attachment; filename="abgebrochen.pdf"',
+          'Content-Length': 100_000,
+        });
+        res.write(CUT_OFF_SENT, () => res.socket?.destroy());
+        return;
+      default:
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Nicht gefunden.\n');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
 }
