@@ -1,0 +1,271 @@
+import { WebViewExampleState } from '../../webview';
+import { createBlobUtilNative, createFileStore, freshReactNative } from './nativeFakes';
+import { DownloadStatus, type DownloadCallback, type EnqueueRequest } from './types';
+
+const mockFiles = createFileStore();
+
+jest.mock('expo-file-system', () =>
+  jest.requireActual<typeof import('./nativeFakes')>('./nativeFakes').fileSystemModule(mockFiles),
+);
+
+let native = createBlobUtilNative();
+
+const invoice: EnqueueRequest = {
+  url: 'https://portal.example.com/files/7',
+  savedDir: '/storage/emulated/0/Download',
+  fileName: 'Rechnung 7.pdf',
+  headers: { connection: 'keep-alive', cookie: 'SESSION=4f2a;' },
+  showNotification: true,
+  openFileFromNotification: true,
+  requiresStorageNotLow: true,
+  saveInPublicStorage: true,
+};
+
+/**
+ * A start of the app: blob-util's own JavaScript over the fake native module, in a fresh module
+ * registry as a new process has it, with a recorder of the service's callback.
+ */
+async function launch(sdk = 34, callback?: DownloadCallback) {
+  jest.resetModules();
+  const reactNative = freshReactNative('android', { ReactNativeBlobUtil: native.module });
+  jest.spyOn(reactNative.Platform, 'Version', 'get').mockReturnValue(sdk);
+  const { createDownloadService, minimumFreeBytes } =
+    jest.requireActual<typeof import('./index.android')>('./index.android');
+  const service = createDownloadService();
+  const reports: [string, number, number][] = [];
+  await service.initialize();
+  service.registerCallback(
+    callback ?? ((taskId, status, progress) => reports.push([taskId, status, progress])),
+  );
+  const progress = (received: number, total: number) =>
+    reactNative.emit('ReactNativeBlobUtilProgress', {
+      taskId: native.fetches.at(-1)?.taskId,
+      written: received,
+      total,
+    });
+  return { service, reports, progress, minimumFreeBytes };
+}
+
+/** The download manager's answer to the last request, as blob-util's native side gives it. */
+function finish(path: string) {
+  native.fetches.at(-1)?.callback(null, 'path', path, { status: 200 });
+}
+
+function fail() {
+  native.fetches.at(-1)?.callback('Download manager failed to download', null, null);
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const storedStatus = async (service: Awaited<ReturnType<typeof launch>>['service']) =>
+  ((await service.loadTasks()) ?? []).map((task) => task.status);
+
+beforeEach(() => {
+  mockFiles.contents.clear();
+  mockFiles.freeBytes = 10 * 1024 * 1024 * 1024;
+  mockFiles.writeFailure = null;
+  mockFiles.writes = 0;
+  native = createBlobUtilNative();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+it.each([
+  [34, { storeInDownloads: true, title: 'Rechnung 7.pdf' }, ['path']],
+  [
+    28,
+    { path: '/storage/emulated/0/Download/Rechnung 7.pdf', title: 'Rechnung 7.pdf' },
+    ['storeInDownloads'],
+  ],
+])('hands the download at API %i to the download manager', async (sdk, placement, absent) => {
+  const { service } = await launch(sdk);
+
+  await service.enqueue(invoice);
+
+  const [call] = native.fetches;
+  expect(call.method).toBe('GET');
+  expect(call.url).toBe(invoice.url);
+  expect(call.headers).toEqual({ connection: 'keep-alive', cookie: 'SESSION=4f2a;' });
+  expect(call.options.addAndroidDownloads).toMatchObject({
+    useDownloadManager: true,
+    notification: true,
+    mediaScannable: true,
+    ...placement,
+  });
+  absent.forEach((key) => expect(call.options.addAndroidDownloads).not.toHaveProperty(key));
+});
+
+it('reports every change of the task in order and writes the list only when the status changes', async () => {
+  const { service, reports, progress } = await launch();
+
+  const taskId = await service.enqueue(invoice);
+  progress(0, 2000);
+  progress(1000, 2000);
+  progress(1004, 2000);
+  progress(1500, 2000);
+  finish('content://downloads/all_downloads/41');
+  await settle();
+
+  expect(reports).toEqual([
+    [taskId, DownloadStatus.enqueued, 0],
+    [taskId, DownloadStatus.running, 0],
+    [taskId, DownloadStatus.running, 50],
+    [taskId, DownloadStatus.running, 75],
+    [taskId, DownloadStatus.complete, 100],
+  ]);
+  // Enqueued, running, complete.
+  expect(mockFiles.writes).toBe(3);
+  await expect(service.loadTasks()).resolves.toEqual([
+    {
+      taskId,
+      url: invoice.url,
+      fileName: 'Rechnung 7.pdf',
+      savedDir: '/storage/emulated/0/Download',
+      status: DownloadStatus.complete,
+      progress: 100,
+    },
+  ]);
+});
+
+it('reports a download the manager gave up on as failed', async () => {
+  const { service, reports } = await launch();
+
+  const taskId = await service.enqueue(invoice);
+  fail();
+  await settle();
+
+  expect(reports.at(-1)).toEqual([taskId, DownloadStatus.failed, 0]);
+  await expect(service.open(taskId ?? '')).resolves.toBe(false);
+});
+
+describe('with the portal screen closed', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+
+  it('keeps every report out of blob-util and stores the true status', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service, progress } = await launch(34, WebViewExampleState.downloadCallback);
+    const done = (await service.enqueue(invoice)) ?? '';
+
+    expect(() => progress(500, 2000)).not.toThrow();
+    finish('content://downloads/all_downloads/41');
+    await settle();
+    const failed = (await service.enqueue({ ...invoice, fileName: 'b.pdf' })) ?? '';
+    fail();
+    await settle();
+
+    const statuses = Object.fromEntries(
+      ((await service.loadTasks()) ?? []).map((task) => [task.taskId, task.status]),
+    );
+    expect(statuses).toEqual({ [done]: DownloadStatus.complete, [failed]: DownloadStatus.failed });
+    expect(warn).toHaveBeenCalledWith(
+      `The progress report of task ${done} was not delivered`,
+      expect.objectContaining({ message: 'No port registered under downloader_send_port' }),
+    );
+    await expect(service.open(done)).resolves.toBe(true);
+  });
+});
+
+it('goes on reporting when the task list cannot be written', async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const { service, reports, progress } = await launch();
+  const taskId = await service.enqueue(invoice);
+  mockFiles.writeFailure = new Error('ENOSPC: no space left on device');
+
+  expect(() => progress(1000, 2000)).not.toThrow();
+  finish('content://downloads/all_downloads/41');
+  await settle();
+
+  expect(reports.at(-1)).toEqual([taskId, DownloadStatus.complete, 100]);
+  await expect(storedStatus(service)).resolves.toEqual([DownloadStatus.complete]);
+});
+
+it.each([
+  ['http', 'http://portal.example.com/files/7', true],
+  ['https', 'https://portal.example.com/files/7', true],
+  ['blob', 'blob:https://portal.example.com/5f0c-41d2', false],
+  ['data', 'data:application/pdf;base64,JVBERi0=', false],
+  ['file', 'file:///data/user/0/de.tolvar.panel/files/secret.db', false],
+  ['javascript', 'javascript:alert(1)', false],
+  ['content', 'content://downloads/all_downloads/41', false],
+  ['unparsable', 'https://', false],
+])('takes a %s address only when it can fetch it (%s)', async (_scheme, url, accepted) => {
+  const { service } = await launch();
+
+  const taskId = await service.enqueue({ ...invoice, url });
+
+  expect(taskId !== null).toBe(accepted);
+  expect(native.fetches).toHaveLength(accepted ? 1 : 0);
+  await expect(service.loadTasks()).resolves.toHaveLength(accepted ? 1 : 0);
+});
+
+describe('after a restart', () => {
+  it('opens a finished file from the kept list', async () => {
+    const before = await launch();
+    const taskId = (await before.service.enqueue(invoice)) ?? '';
+    finish('content://downloads/all_downloads/41');
+    await settle();
+
+    const after = await launch();
+
+    await expect(after.service.open(taskId)).resolves.toBe(true);
+    expect(native.opened).toEqual([['content://downloads/all_downloads/41', 'application/pdf']]);
+  });
+
+  it('ends the tasks that the old process was still following', async () => {
+    const before = await launch(28);
+    const lost = (await before.service.enqueue(invoice)) ?? '';
+    const landed = (await before.service.enqueue({ ...invoice, fileName: 'a.pdf' })) ?? '';
+    before.progress(10, 100);
+    mockFiles.contents.set('file:///storage/emulated/0/Download/a.pdf', '%PDF');
+
+    const after = await launch(28);
+
+    await expect(after.service.loadTasks()).resolves.toMatchObject([
+      { taskId: lost, status: DownloadStatus.failed },
+      { taskId: landed, status: DownloadStatus.complete, progress: 100 },
+    ]);
+    await expect(after.service.open(landed)).resolves.toBe(true);
+    expect(native.opened).toEqual([['/storage/emulated/0/Download/a.pdf', 'application/pdf']]);
+  });
+
+  it('starts with an empty list when the stored one is unreadable', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mockFiles.contents.set(`${mockFiles.documents}/download-tasks.json`, '[{"taskId": "a", "url"');
+
+    const { service } = await launch();
+
+    await expect(service.loadTasks()).resolves.toEqual([]);
+  });
+});
+
+it('answers false when no app can show the file', async () => {
+  const { service } = await launch();
+  const taskId = (await service.enqueue({ ...invoice, fileName: 'daten.xyz' })) ?? '';
+  finish('/storage/emulated/0/Download/daten.xyz');
+  await settle();
+  native.failOpening(
+    Object.assign(new Error('No app installed for application/octet-stream'), { code: 'ENOAPP' }),
+  );
+
+  await expect(service.open(taskId)).resolves.toBe(false);
+});
+
+describe('free space', () => {
+  it('refuses a download that needs storage while less than the minimum is free', async () => {
+    const { service, reports, minimumFreeBytes } = await launch();
+    mockFiles.freeBytes = minimumFreeBytes - 1;
+
+    await expect(service.enqueue(invoice)).resolves.toBeNull();
+    expect(native.fetches).toHaveLength(0);
+    expect(reports).toEqual([]);
+  });
+
+  it('lets a download through that does not ask for free storage', async () => {
+    const { service } = await launch();
+    mockFiles.freeBytes = 0;
+
+    await expect(service.enqueue({ ...invoice, requiresStorageNotLow: false })).resolves.toEqual(
+      expect.any(String),
+    );
+  });
+});

@@ -1,0 +1,148 @@
+import { File } from 'expo-file-system';
+import { Platform } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import { fileUri } from '../folders/index.native';
+import {
+  acceptable,
+  destinationOf,
+  newTaskId,
+  percent,
+  TaskList,
+  type StoredTask,
+} from './taskList';
+import { DownloadStatus, type DownloadService, type EnqueueRequest } from './types';
+
+export { minimumFreeBytes } from './taskList';
+
+const mimeTypes: Readonly<Record<string, string>> = {
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  csv: 'text/csv',
+  htm: 'text/html',
+  html: 'text/html',
+  xml: 'application/xml',
+  json: 'application/json',
+  zip: 'application/zip',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+};
+
+/** The MIME type a viewer is chosen by; the system's own lookup is not reachable from here. */
+export function mimeTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+  return mimeTypes[extension] ?? 'application/octet-stream';
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
+}
+
+/**
+ * Android's background download service: the system download manager through blob-util. blob-util
+ * keeps no task list across restarts, so the service keeps its own.
+ */
+export function createDownloadService(): DownloadService {
+  const list = new TaskList();
+
+  function start(taskId: string, request: EnqueueRequest): void {
+    const destination = destinationOf(request);
+    const publicDownloads = ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir;
+    // From Android 10 on only the download manager's own placement reaches the public
+    // Downloads folder; a path there is refused.
+    const storeInDownloads =
+      request.saveInPublicStorage &&
+      Number(Platform.Version) >= 29 &&
+      request.savedDir.replace(/\/+$/, '') === publicDownloads;
+    ReactNativeBlobUtil.config({
+      addAndroidDownloads: {
+        useDownloadManager: true,
+        notification: request.showNotification,
+        mediaScannable: true,
+        title: request.fileName,
+        description: request.fileName,
+        ...(storeInDownloads ? { storeInDownloads: true } : { path: destination }),
+      },
+    })
+      // The patched blob-util adds the web view's cookies only when no cookie header is given,
+      // so the one in these headers is the only one sent.
+      .fetch('GET', request.url, { ...request.headers })
+      .progress({ count: 100 }, (received, total) =>
+        list.update(taskId, { status: DownloadStatus.running, progress: percent(received, total) }),
+      )
+      .then(
+        (response) =>
+          list.update(taskId, {
+            status: DownloadStatus.complete,
+            progress: 100,
+            location: response.path() || destination,
+          }),
+        () => list.update(taskId, { status: DownloadStatus.failed }),
+      );
+  }
+
+  /**
+   * A download whose process died is no longer followed: blob-util's listener went with it. The
+   * file it leaves at its place is taken as done; without one, the task has failed.
+   */
+  function reconcile(task: StoredTask): void {
+    const destination = destinationOf(task);
+    const finished = new File(fileUri(destination)).exists;
+    list.update(
+      task.taskId,
+      finished
+        ? { status: DownloadStatus.complete, progress: 100, location: destination }
+        : { status: DownloadStatus.failed },
+    );
+  }
+
+  return {
+    async initialize() {
+      await list.load();
+      list.unfinished().forEach(reconcile);
+    },
+
+    registerCallback(callback) {
+      list.registerCallback(callback);
+    },
+
+    async enqueue(request) {
+      if (!acceptable(request)) return null;
+      const taskId = newTaskId();
+      list.add(request, taskId);
+      start(taskId, request);
+      return taskId;
+    },
+
+    async loadTasks() {
+      return list.snapshot();
+    },
+
+    async open(taskId) {
+      const task = list.find(taskId);
+      if (!task || task.status !== DownloadStatus.complete || !task.location) return false;
+      try {
+        await ReactNativeBlobUtil.android.actionViewIntent(
+          task.location,
+          mimeTypeOf(task.fileName),
+        );
+        return true;
+      } catch (error) {
+        // No app for the type.
+        if (errorCode(error) === 'ENOAPP') return false;
+        throw error;
+      }
+    },
+  };
+}
+
+export const downloadService = createDownloadService();

@@ -1,0 +1,192 @@
+import { WebViewExampleState } from '../../webview';
+import {
+  createBlobUtilNative,
+  createDownloaderNative,
+  createFileStore,
+  freshReactNative,
+} from './nativeFakes';
+import { DownloadStatus, type DownloadCallback, type EnqueueRequest } from './types';
+
+const mockFiles = createFileStore();
+
+jest.mock('expo-file-system', () =>
+  jest.requireActual<typeof import('./nativeFakes')>('./nativeFakes').fileSystemModule(mockFiles),
+);
+
+let downloader = createDownloaderNative();
+let blobUtil = createBlobUtilNative();
+
+const documents = '/var/mobile/Containers/Data/Application/A1/Documents';
+
+const invoice: EnqueueRequest = {
+  url: 'https://portal.example.com/files/7',
+  savedDir: documents,
+  fileName: 'Rechnung 7.pdf',
+  headers: { connection: 'keep-alive', cookie: 'SESSION=4f2a;' },
+  showNotification: true,
+  openFileFromNotification: true,
+  requiresStorageNotLow: true,
+  saveInPublicStorage: true,
+};
+
+/**
+ * A start of the app: the background downloader's own JavaScript over its fake turbo module, in a
+ * fresh module registry as a new process has it, with a recorder of the service's callback.
+ */
+async function launch(callback?: DownloadCallback) {
+  jest.resetModules();
+  freshReactNative('ios', {
+    RNBackgroundDownloader: downloader.module,
+    ReactNativeBlobUtil: blobUtil.module,
+  });
+  const { createDownloadService } = jest.requireActual<typeof import('./index.ios')>('./index.ios');
+  const service = createDownloadService();
+  const reports: [string, number, number][] = [];
+  await service.initialize();
+  service.registerCallback(
+    callback ?? ((taskId, status, progress) => reports.push([taskId, status, progress])),
+  );
+  return { service, reports };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  mockFiles.contents.clear();
+  mockFiles.freeBytes = 10 * 1024 * 1024 * 1024;
+  mockFiles.writeFailure = null;
+  mockFiles.writes = 0;
+  downloader = createDownloaderNative();
+  blobUtil = createBlobUtilNative();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+it('downloads in a background session into the documents folder with the given headers', async () => {
+  const { service, reports } = await launch();
+
+  const taskId = (await service.enqueue(invoice)) ?? '';
+  downloader.begin(taskId, 4000);
+  downloader.progress(taskId, 1000, 4000);
+  downloader.progress(taskId, 2000, 4000);
+  downloader.complete(taskId, `${documents}/Rechnung 7.pdf`, 4000);
+  await settle();
+
+  expect(downloader.downloads).toEqual([
+    expect.objectContaining({
+      id: taskId,
+      url: invoice.url,
+      destination: `${documents}/Rechnung 7.pdf`,
+      headers: { connection: 'keep-alive', cookie: 'SESSION=4f2a;' },
+    }),
+  ]);
+  expect(reports).toEqual([
+    [taskId, DownloadStatus.enqueued, 0],
+    [taskId, DownloadStatus.running, 0],
+    [taskId, DownloadStatus.running, 25],
+    [taskId, DownloadStatus.running, 50],
+    [taskId, DownloadStatus.complete, 100],
+  ]);
+  // Enqueued, running, complete.
+  expect(mockFiles.writes).toBe(3);
+  expect(downloader.completed).toEqual([taskId]);
+  await expect(service.open(taskId)).resolves.toBe(true);
+  expect(blobUtil.opened).toEqual([[`file://${documents}/Rechnung 7.pdf`, '']]);
+});
+
+it('reports a failed session task as failed and lets the session end', async () => {
+  const { service, reports } = await launch();
+
+  const taskId = (await service.enqueue(invoice)) ?? '';
+  downloader.fail(taskId, 'timed out', -1001);
+  await settle();
+
+  expect(reports.at(-1)).toEqual([taskId, DownloadStatus.failed, 0]);
+  expect(downloader.completed).toEqual([taskId]);
+});
+
+it('keeps every report out of the downloader while no portal screen listens', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const { service } = await launch(WebViewExampleState.downloadCallback);
+  const done = (await service.enqueue(invoice)) ?? '';
+  const failed = (await service.enqueue({ ...invoice, fileName: 'b.pdf' })) ?? '';
+
+  expect(() => {
+    downloader.begin(done, 4000);
+    downloader.progress(done, 1000, 4000);
+    downloader.complete(done, `${documents}/Rechnung 7.pdf`, 4000);
+    downloader.fail(failed, 'timed out', -1001);
+  }).not.toThrow();
+  await settle();
+
+  const statuses = Object.fromEntries(
+    ((await service.loadTasks()) ?? []).map((task) => [task.taskId, task.status]),
+  );
+  expect(statuses).toEqual({ [done]: DownloadStatus.complete, [failed]: DownloadStatus.failed });
+  expect(downloader.completed).toEqual([done, failed]);
+  expect(warn).toHaveBeenCalledWith(
+    `The progress report of task ${done} was not delivered`,
+    expect.objectContaining({ message: 'No port registered under downloader_send_port' }),
+  );
+});
+
+it('goes on when the task list cannot be written', async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const { service, reports } = await launch();
+  const taskId = (await service.enqueue(invoice)) ?? '';
+  mockFiles.writeFailure = new Error('NSFileWriteOutOfSpaceError');
+
+  expect(() => downloader.complete(taskId, `${documents}/Rechnung 7.pdf`, 4000)).not.toThrow();
+
+  expect(reports.at(-1)).toEqual([taskId, DownloadStatus.complete, 100]);
+  expect(downloader.completed).toEqual([taskId]);
+});
+
+it.each([
+  ['blob', 'blob:https://portal.example.com/5f0c-41d2'],
+  ['data', 'data:application/pdf;base64,JVBERi0='],
+  ['file', `file://${documents}/download-tasks.json`],
+])('refuses a %s address', async (_scheme, url) => {
+  const { service } = await launch();
+
+  await expect(service.enqueue({ ...invoice, url })).resolves.toBeNull();
+  expect(downloader.downloads).toEqual([]);
+});
+
+it('follows its unfinished tasks again after a restart', async () => {
+  const before = await launch();
+  const running = (await before.service.enqueue(invoice)) ?? '';
+  const finished = (await before.service.enqueue({ ...invoice, fileName: 'a.pdf' })) ?? '';
+  const lost = (await before.service.enqueue({ ...invoice, fileName: 'b.pdf' })) ?? '';
+  downloader.existing.push({
+    id: running,
+    state: downloader.constants.TaskRunning,
+    bytesDownloaded: 3000,
+    bytesTotal: 4000,
+  });
+  mockFiles.contents.set(`file://${documents}/a.pdf`, '%PDF');
+
+  const after = await launch();
+  downloader.complete(running, `${documents}/Rechnung 7.pdf`, 4000);
+  await settle();
+
+  const statuses = Object.fromEntries(
+    ((await after.service.loadTasks()) ?? []).map((task) => [task.taskId, task.status]),
+  );
+  expect(statuses).toEqual({
+    [running]: DownloadStatus.complete,
+    [finished]: DownloadStatus.complete,
+    [lost]: DownloadStatus.failed,
+  });
+  expect(after.reports).toEqual([[running, DownloadStatus.complete, 100]]);
+});
+
+it('answers false when the file has no preview', async () => {
+  const { service } = await launch();
+  const taskId = (await service.enqueue(invoice)) ?? '';
+  downloader.complete(taskId, `${documents}/Rechnung 7.pdf`, 1);
+  blobUtil.failOpening(Object.assign(new Error('document is not supported'), { code: 'EINVAL' }));
+
+  await expect(service.open(taskId)).resolves.toBe(false);
+});

@@ -1,0 +1,144 @@
+import {
+  completeHandler,
+  createDownloadTask,
+  getExistingDownloadTasks,
+  type DownloadTask as BackgroundTask,
+} from '@kesha-antonov/react-native-background-downloader';
+import { File } from 'expo-file-system';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import { fileUri } from '../folders/index.native';
+import { acceptable, destinationOf, newTaskId, percent, TaskList } from './taskList';
+import { DownloadStatus, type DownloadService, type EnqueueRequest } from './types';
+
+export { minimumFreeBytes } from './taskList';
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
+}
+
+/**
+ * iOS's background download service: background sessions through the background downloader,
+ * which keeps no task list across restarts, so the service keeps its own.
+ */
+export function createDownloadService(): DownloadService {
+  const list = new TaskList();
+
+  /** Lets iOS end the background session's wake-up; its failure must not reach the downloader. */
+  function release(taskId: string): void {
+    const warn = (error: unknown) =>
+      console.warn(`The background session was not told that task ${taskId} ended`, error);
+    try {
+      Promise.resolve(completeHandler(taskId)).catch(warn);
+    } catch (error) {
+      warn(error);
+    }
+  }
+
+  function follow(task: BackgroundTask, destination: string): void {
+    task
+      .begin(() => list.update(task.id, { status: DownloadStatus.running }))
+      .progress(({ bytesDownloaded, bytesTotal }) =>
+        list.update(task.id, {
+          status: DownloadStatus.running,
+          progress: percent(bytesDownloaded, bytesTotal),
+        }),
+      )
+      .done(({ location }) => {
+        list.update(task.id, {
+          status: DownloadStatus.complete,
+          progress: 100,
+          location: location || destination,
+        });
+        release(task.id);
+      })
+      .error(() => {
+        list.update(task.id, { status: DownloadStatus.failed });
+        release(task.id);
+      });
+  }
+
+  function start(taskId: string, request: EnqueueRequest): void {
+    const destination = destinationOf(request);
+    const task = createDownloadTask({
+      id: taskId,
+      url: request.url,
+      destination,
+      headers: { ...request.headers },
+    });
+    follow(task, destination);
+    task.start();
+  }
+
+  /** Follows the background session's tasks again; those it no longer has ended meanwhile. */
+  async function reattach(): Promise<void> {
+    const running = new Map((await getExistingDownloadTasks()).map((task) => [task.id, task]));
+    for (const stored of list.unfinished()) {
+      const destination = destinationOf(stored);
+      const task = running.get(stored.taskId);
+      if (!task) {
+        const finished = new File(fileUri(destination)).exists;
+        list.update(
+          stored.taskId,
+          finished
+            ? { status: DownloadStatus.complete, progress: 100, location: destination }
+            : { status: DownloadStatus.failed },
+        );
+        continue;
+      }
+      follow(task, destination);
+      if (task.state === 'DONE') {
+        list.update(task.id, {
+          status: DownloadStatus.complete,
+          progress: 100,
+          location: destination,
+        });
+      } else if (task.state === 'PAUSED') {
+        list.update(task.id, { status: DownloadStatus.paused });
+      } else if (task.state === 'DOWNLOADING') {
+        list.update(task.id, {
+          status: DownloadStatus.running,
+          progress: percent(task.bytesDownloaded, task.bytesTotal),
+        });
+      }
+    }
+  }
+
+  return {
+    async initialize() {
+      await list.load();
+      await reattach();
+    },
+
+    registerCallback(callback) {
+      list.registerCallback(callback);
+    },
+
+    async enqueue(request) {
+      if (!acceptable(request)) return null;
+      const taskId = newTaskId();
+      list.add(request, taskId);
+      start(taskId, request);
+      return taskId;
+    },
+
+    async loadTasks() {
+      return list.snapshot();
+    },
+
+    async open(taskId) {
+      const task = list.find(taskId);
+      if (!task || task.status !== DownloadStatus.complete || !task.location) return false;
+      try {
+        await ReactNativeBlobUtil.ios.openDocument(task.location);
+        return true;
+      } catch (error) {
+        // No preview for the type.
+        if (errorCode(error) === 'EINVAL') return false;
+        throw error;
+      }
+    },
+  };
+}
+
+export const downloadService = createDownloadService();

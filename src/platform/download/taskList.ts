@@ -1,0 +1,187 @@
+import { File, Paths } from 'expo-file-system';
+
+import {
+  DownloadStatus,
+  type DownloadCallback,
+  type DownloadStatusCode,
+  type DownloadTask,
+  type EnqueueRequest,
+} from './types';
+
+/** Below this much free space a download that needs storage is refused. */
+export const minimumFreeBytes = 50 * 1024 * 1024;
+
+const taskListName = 'download-tasks.json';
+
+/** A task as the list keeps it: what the app sees, and where the finished file is. */
+export interface StoredTask extends DownloadTask {
+  /** The finished file: a path, or on newer Android the download manager's content address. */
+  readonly location: string | null;
+}
+
+export type TaskChange = Partial<Pick<StoredTask, 'status' | 'progress' | 'location'>>;
+
+const finalStatuses: readonly DownloadStatusCode[] = [
+  DownloadStatus.complete,
+  DownloadStatus.failed,
+  DownloadStatus.canceled,
+];
+
+export function isFinal(status: DownloadStatusCode): boolean {
+  return finalStatuses.includes(status);
+}
+
+/**
+ * Whether the download services can fetch the address at all. Both hand anything else to code
+ * that is not made for it: Android's download manager throws on the native-modules thread, and
+ * blob-util reads a `file:` address from the device itself.
+ */
+export function isFetchableUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+export function percent(done: number, total: number): number {
+  return total > 0 ? Math.min(100, Math.floor((done * 100) / total)) : 0;
+}
+
+export function newTaskId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/** Whether the service may take the request: a fetchable address and, when asked, free space. */
+export function acceptable(request: EnqueueRequest): boolean {
+  if (!isFetchableUrl(request.url)) return false;
+  return !request.requiresStorageNotLow || Paths.availableDiskSpace >= minimumFreeBytes;
+}
+
+export function destinationOf(task: Pick<DownloadTask, 'savedDir' | 'fileName'>): string {
+  return `${task.savedDir.replace(/\/+$/, '')}/${task.fileName}`;
+}
+
+function isStoredTask(value: unknown): value is StoredTask {
+  if (typeof value !== 'object' || value === null) return false;
+  const task = value as Record<string, unknown>;
+  return (
+    typeof task.taskId === 'string' &&
+    typeof task.url === 'string' &&
+    typeof task.fileName === 'string' &&
+    typeof task.savedDir === 'string' &&
+    typeof task.status === 'number' &&
+    typeof task.progress === 'number'
+  );
+}
+
+/**
+ * The download tasks of every run, kept in the documents folder, and the relay of their changes to
+ * the registered callback. Changes arrive inside the download libraries' own event listeners,
+ * where a throw is fatal to the app: nothing here lets one through.
+ */
+export class TaskList {
+  private tasks: StoredTask[] = [];
+  private callback: DownloadCallback | null = null;
+
+  private get file(): File {
+    return new File(Paths.document, taskListName);
+  }
+
+  async load(): Promise<void> {
+    try {
+      const file = this.file;
+      if (!file.exists) return;
+      const stored: unknown = JSON.parse(await file.text());
+      this.tasks = Array.isArray(stored) ? stored.filter(isStoredTask) : [];
+    } catch (error) {
+      // A list cut short by a crash must not keep the app from starting.
+      console.warn('The download task list could not be read', error);
+      this.tasks = [];
+    }
+  }
+
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+
+  /** The tasks as the app sees them, without where their files are. */
+  snapshot(): DownloadTask[] {
+    return this.tasks.map(({ taskId, url, fileName, savedDir, status, progress }) => ({
+      taskId,
+      url,
+      fileName,
+      savedDir,
+      status,
+      progress,
+    }));
+  }
+
+  find(taskId: string): StoredTask | undefined {
+    return this.tasks.find((task) => task.taskId === taskId);
+  }
+
+  /** Every task that had not ended when the list was last written. */
+  unfinished(): StoredTask[] {
+    return this.tasks.filter((task) => !isFinal(task.status));
+  }
+
+  add(request: EnqueueRequest, taskId: string): void {
+    this.tasks = [
+      ...this.tasks,
+      {
+        taskId,
+        url: request.url,
+        fileName: request.fileName,
+        savedDir: request.savedDir,
+        status: DownloadStatus.enqueued,
+        progress: 0,
+        location: null,
+      },
+    ];
+    this.save();
+    this.report(taskId, DownloadStatus.enqueued, 0);
+  }
+
+  /**
+   * Applies a change; the list is written when the status or the file changes, not on each
+   * progress step, and the callback hears of every change of status or progress.
+   */
+  update(taskId: string, change: TaskChange): void {
+    const index = this.tasks.findIndex((task) => task.taskId === taskId);
+    if (index < 0) return;
+    const before = this.tasks[index];
+    const after = { ...before, ...change };
+    if (
+      after.status === before.status &&
+      after.progress === before.progress &&
+      after.location === before.location
+    ) {
+      return;
+    }
+    this.tasks = this.tasks.map((task, at) => (at === index ? after : task));
+    if (after.status !== before.status || after.location !== before.location) this.save();
+    if (after.status !== before.status || after.progress !== before.progress) {
+      this.report(taskId, after.status, after.progress);
+    }
+  }
+
+  private save(): void {
+    try {
+      this.file.write(JSON.stringify(this.tasks));
+    } catch (error) {
+      // The list in memory stays right for this run; only a restart would miss the change.
+      console.warn('The download task list could not be written', error);
+    }
+  }
+
+  private report(taskId: string, status: DownloadStatusCode, progress: number): void {
+    try {
+      this.callback?.(taskId, status, progress);
+    } catch (error) {
+      // The callback fails by design while no portal screen listens; the task goes on regardless.
+      console.warn(`The progress report of task ${taskId} was not delivered`, error);
+    }
+  }
+}
