@@ -5,6 +5,7 @@ import { downloadScenario } from './downloads';
 import { germanNameScenario } from './germanName';
 import { E2e } from './harness';
 import { landingScenario } from './landing';
+import { pageHistoryScenario } from './pageHistory';
 import { pagePermissionScenario } from './pagePermission';
 import { portalScenario } from './portal';
 import { ensureWebExport } from '../preview/webExport';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     downloadScenario(e2e);
     germanNameScenario(e2e);
     pagePermissionScenario(e2e);
+    pageHistoryScenario(e2e);
   });
 }
 

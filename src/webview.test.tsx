@@ -144,6 +144,7 @@ describe('pull to refresh', () => {
       reload: jest.fn(),
       getUrl: jest.fn(async () => portalUrl),
       loadUrl: jest.fn(),
+      goBack: jest.fn(),
     };
     state.onWebViewCreated(handle);
     await act(async () => state.pullToRefreshController.beginRefreshing());

@@ -1,8 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useLayoutEffect, useReducer, useState } from 'react';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
+import type { RootStack } from './main';
 import type { DownloadStatusCode, EnqueueRequest } from './platform/download/types';
 import { usePlatform } from './platform/PlatformContext';
 import { IsolateNameServer, ReceivePort, type PortMessage } from './platform/ports';
@@ -59,6 +61,8 @@ export class WebViewExampleState {
   private pullToRefresh: PullToRefreshController | undefined;
   readonly _port = new ReceivePort();
   webViewController: WebViewHandle | undefined = undefined;
+  /** The web view has a page to go back to. */
+  _canGoBack = false;
   readonly options: WebViewSettings = {
     all: {
       useOnDownloadStart: true,
@@ -141,6 +145,21 @@ export class WebViewExampleState {
   readonly onWebViewCreated = (handle: WebViewHandle): void => {
     this.webViewController = handle;
   };
+
+  readonly onCanGoBackChange = (canGoBack: boolean): void => {
+    if (canGoBack === this._canGoBack) return;
+    this.setState(() => {
+      this._canGoBack = canGoBack;
+    });
+  };
+
+  /** The system's back: one page back in the web view while it has one; false lets it leave. */
+  goBackInPage(): boolean {
+    const controller = this.webViewController;
+    if (!this._canGoBack || !controller) return false;
+    controller.goBack();
+    return true;
+  }
 
   readonly onLoadStop = (url: string | undefined): void => {
     this.pullToRefreshController.endRefreshing().catch(reportError);
@@ -429,16 +448,43 @@ function NoPermissionWarning({ state }: { readonly state: WebViewExampleState })
   );
 }
 
+/**
+ * Android's back button and iOS's back swipe first walk the page history, while the app bar's
+ * back leaves the portal at once. A swipe cannot be held back once it has begun, so the stack's
+ * own swipe is off while the web view's swipe has a page to return to. Returns the app bar's
+ * back action.
+ */
+function usePageHistoryBack(
+  state: WebViewExampleState,
+  navigation: NativeStackNavigationProp<RootStack, 'Portal'>,
+): () => void {
+  const leaving = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!leaving.current && state.goBackInPage()) event.preventDefault();
+      }),
+    [navigation, state],
+  );
+  const canGoBack = state._canGoBack;
+  useEffect(() => {
+    navigation.setOptions({ gestureEnabled: !canGoBack });
+  }, [navigation, canGoBack]);
+  return useCallback(() => {
+    leaving.current = true;
+    navigation.goBack();
+  }, [navigation]);
+}
+
 function PortalView({ state }: { readonly state: WebViewExampleState }) {
   const { webView } = usePlatform();
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStack, 'Portal'>>();
+  const leave = usePageHistoryBack(state, navigation);
   const WebView = webView.PortalWebView;
   return (
     <View style={styles.fill}>
       <Appbar.Header style={styles.appBar}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
-        ) : null}
+        {navigation.canGoBack() ? <Appbar.BackAction color="#FFFFFF" onPress={leave} /> : null}
       </Appbar.Header>
       <View style={styles.fill}>
         <WebView
@@ -449,6 +495,7 @@ function PortalView({ state }: { readonly state: WebViewExampleState }) {
           onLoadStop={state.onLoadStop}
           onDownloadStart={state.onDownloadStart}
           onPermissionRequest={state.onPermissionRequest}
+          onCanGoBackChange={state.onCanGoBackChange}
         />
       </View>
     </View>

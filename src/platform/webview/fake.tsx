@@ -13,6 +13,8 @@ import type {
 export class FakeWebViewInstance {
   readonly reloads: number[] = [];
   readonly loadedUrls: string[] = [];
+  /** How often the screen asked to go back one page. */
+  backSteps = 0;
   currentUrl: string | undefined;
   mounted = true;
 
@@ -30,7 +32,15 @@ export class FakeWebViewInstance {
       this.currentUrl = url;
       this.loadedUrls.push(url);
     },
+    goBack: () => {
+      this.backSteps += 1;
+    },
   };
+
+  /** The page history changed: whether there is a page to go back to. */
+  historyChanged(canGoBack: boolean): void {
+    this.props.onCanGoBackChange?.(canGoBack);
+  }
 
   loadStop(url: string | undefined): void {
     if (url) this.currentUrl = url;

@@ -18,6 +18,7 @@ jest.mock('react-native-webview', () => {
   const WebView = React.forwardRef<unknown, WebViewProps>(function WebView(props, ref) {
     React.useImperativeHandle(ref, () => ({
       reload: () => mockWebView.commands.push('reload'),
+      goBack: () => mockWebView.commands.push('goBack'),
       injectJavaScript: (script: string) => mockWebView.commands.push(script),
     }));
     mockWebView.props = props;
@@ -126,6 +127,16 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
       'reload',
       'window.location.assign("https://portal.example.com/a\'b\\"c");true;',
     ]);
+  });
+
+  it('tells the screen whether it can go back and goes back when asked', () => {
+    const onCanGoBackChange = jest.fn();
+    const { handles } = renderPortal({ onCanGoBackChange });
+    raise('onNavigationStateChange', { url: 'https://portal.example.com/b', canGoBack: true });
+    raise('onNavigationStateChange', { url: 'https://portal.example.com/', canGoBack: false });
+    handles[0]?.goBack();
+    expect(onCanGoBackChange.mock.calls).toEqual([[true], [false]]);
+    expect(mockWebView.commands).toEqual(['goBack']);
   });
 
   it.each([

@@ -41,6 +41,7 @@ function PortalWebView({
   onLoadStop,
   onDownloadStart,
   onPermissionRequest,
+  onCanGoBackChange,
 }: PortalWebViewProps) {
   const webView = useRef<WebView>(null);
   const lastUrl = useRef<string | undefined>(undefined);
@@ -57,6 +58,7 @@ function PortalWebView({
       // A new source with the address that is shown is ignored on both platforms, while the
       // page itself can always be sent to the address again.
       loadUrl: (url) => webView.current?.injectJavaScript(navigationScript(url)),
+      goBack: () => webView.current?.goBack(),
     };
     onWebViewCreated(handle);
   }, [onWebViewCreated]);
@@ -84,8 +86,9 @@ function PortalWebView({
       onShouldStartLoadWithRequest={
         settings.all.useShouldOverrideUrlLoading ? allowNavigation : undefined
       }
-      onNavigationStateChange={({ url }) => {
+      onNavigationStateChange={({ url, canGoBack }) => {
         if (url) lastUrl.current = url;
+        onCanGoBackChange?.(canGoBack);
       }}
       onLoadEnd={({ nativeEvent }) => {
         if (nativeEvent.url) lastUrl.current = nativeEvent.url;

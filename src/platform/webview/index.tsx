@@ -51,6 +51,23 @@ function readableUrl(frame: HTMLIFrameElement | null): string | undefined {
   }
 }
 
+/**
+ * Whether the frame has a page of its own to go back to. The browser's history is shared with
+ * the app's page, so only the frame's own entries (the navigation API's view) tell.
+ */
+function frameCanGoBack(frame: HTMLIFrameElement | null): boolean {
+  try {
+    const navigation: unknown = frame?.contentWindow
+      ? Reflect.get(frame.contentWindow, 'navigation')
+      : undefined;
+    return typeof navigation === 'object' && navigation !== null
+      ? Reflect.get(navigation, 'canGoBack') === true
+      : false;
+  } catch {
+    return false;
+  }
+}
+
 async function startWorker(): Promise<void> {
   const container = navigator.serviceWorker;
   if (!container)
@@ -91,6 +108,7 @@ function PortalWebView({
   onLoadStop,
   onDownloadStart,
   onPermissionRequest,
+  onCanGoBackChange,
 }: PortalWebViewProps) {
   const [source] = useState(initialUrl);
   const [allow] = useState(() => frameAllowList(source, settings, onPermissionRequest));
@@ -106,6 +124,7 @@ function PortalWebView({
         const view = frame.current?.contentWindow;
         if (view) view.location.href = url;
       },
+      goBack: () => frame.current?.contentWindow?.history.back(),
     }),
     [],
   );
@@ -149,7 +168,10 @@ function PortalWebView({
           allow={allow}
           title="Portal"
           style={frameStyle}
-          onLoad={() => onLoadStop(readableUrl(frame.current))}
+          onLoad={() => {
+            onCanGoBackChange?.(frameCanGoBack(frame.current));
+            onLoadStop(readableUrl(frame.current));
+          }}
         />
       ) : null}
     </View>

@@ -26,6 +26,8 @@ export interface WebViewHandle {
   getUrl(): Promise<string | undefined>;
   /** Loads the address in place of the current page. */
   loadUrl(url: string): void;
+  /** Goes back one page in the web view's own history. */
+  goBack(): void;
 }
 
 export interface PullToRefreshSettings {
@@ -69,6 +71,8 @@ export interface PortalWebViewProps {
   readonly onDownloadStart: (request: DownloadRequest) => void;
   /** A page asks for device resources; answered at once. */
   readonly onPermissionRequest: (origin: string, resources: readonly string[]) => PermissionAnswer;
+  /** Whether the web view can go back one page; called whenever its history changes. */
+  readonly onCanGoBackChange?: (canGoBack: boolean) => void;
 }
 
 export interface WebViewCapability {

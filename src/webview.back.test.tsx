@@ -1,0 +1,68 @@
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { createFakePlatform } from './platform/fake';
+import { IsolateNameServer } from './platform/ports';
+import { openPortal, renderApp } from './test/renderApp';
+import { downloaderPortName } from './webview';
+
+/** The system's back button, as the navigation container hears it. */
+function captureBackButton(): () => void {
+  const listeners: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+    listeners.push(listener);
+    return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+  });
+  return () =>
+    act(() => {
+      for (const listener of [...listeners].reverse()) if (listener()) return;
+    });
+}
+
+async function inPortal() {
+  const pressBack = captureBackButton();
+  const platform = await renderApp(createFakePlatform('android'));
+  const user = userEvent.setup();
+  await openPortal(user);
+  return { platform, user, pressBack, view: platform.webView.current() };
+}
+
+const onLanding = () => screen.queryByRole('button', { name: 'Einloggen' }) !== null;
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => {
+  IsolateNameServer.removePortNameMapping(downloaderPortName);
+  jest.restoreAllMocks();
+});
+
+describe('back on the portal screen', () => {
+  it('walks the page history first, then leaves the portal', async () => {
+    const { pressBack, view } = await inPortal();
+    act(() => view.historyChanged(true));
+    pressBack();
+    expect(view.backSteps).toBe(1);
+    expect(onLanding()).toBe(false);
+    act(() => view.historyChanged(false));
+    pressBack();
+    expect(view.backSteps).toBe(1);
+    expect(onLanding()).toBe(true);
+  });
+
+  it('leaves on the app bar back even when the web view could go back', async () => {
+    const { user, view } = await inPortal();
+    act(() => view.historyChanged(true));
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    expect(view.backSteps).toBe(0);
+    expect(onLanding()).toBe(true);
+  });
+
+  it('starts a fresh history on the next opening', async () => {
+    const { user, pressBack, view } = await inPortal();
+    act(() => view.historyChanged(true));
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await openPortal(user);
+    pressBack();
+    expect(view.backSteps).toBe(0);
+    expect(onLanding()).toBe(true);
+  });
+});
