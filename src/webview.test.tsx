@@ -351,6 +351,7 @@ describe('a download from the portal', () => {
   const pdf = {
     url: 'https://portal.example.com/dateien/rechnung.pdf',
     contentDisposition: 'attachment; filename="Rechnung 2026-11.pdf"',
+    mimeType: 'application/pdf',
   };
 
   async function portalWithSession(platform = createFakePlatform()) {
@@ -402,6 +403,7 @@ describe('a download from the portal', () => {
         openFileFromNotification: true,
         requiresStorageNotLow: true,
         saveInPublicStorage: true,
+        expectedMimeType: 'application/pdf',
       },
     ]);
     await screen.findByText('Download für "Rechnung 2026-11.pdf" gestartet!');
@@ -446,6 +448,25 @@ describe('a download from the portal', () => {
       await screen.findByText('Download für Rechnung 2026-11.pdf fehlgeschlagen'),
     ).toBeOnTheScreen();
     expect(screen.queryByText(/gestartet!/)).toBeNull();
+  });
+
+  it.each([
+    ['the log-in page', 'text/html; charset=utf-8', [], 'fehlgeschlagen'],
+    ['the PDF', 'application/pdf', ['task-1'], null],
+  ])('reports a PDF answered with %s accordingly', async (_, contentType, opened, notice) => {
+    const { platform, user, view } = await portalWithSession();
+    await confirm(user, view, pdf, 'Rechnung 2026-11.pdf');
+    await screen.findByText('Download für "Rechnung 2026-11.pdf" gestartet!');
+    await act(async () => {
+      platform.download.answer('task-1', { contentType });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    expect(platform.download.opened).toEqual(opened);
+    if (notice) {
+      const text = `Download für Rechnung 2026-11.pdf ${notice}`;
+      expect(await screen.findByText(text, {}, { timeout: 4000 })).toBeOnTheScreen();
+      expect(backgroundOf(text)).toBe('#EF9A9A');
+    }
   });
 
   it('records nothing when the task list cannot be loaded', async () => {

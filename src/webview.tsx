@@ -252,6 +252,7 @@ export class WebViewExampleState {
       savedDir,
       (taskId) => this.registerTask(context, fileName, taskId),
       { enqueue: (task) => this.handOver(task) },
+      request.mimeType,
     );
   }
 

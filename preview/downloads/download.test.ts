@@ -218,3 +218,43 @@ describe('a download that succeeds', () => {
     expect(fs.statSync(path.join(running.downloadsDir, 'file.bin')).size).toBe(1200);
   });
 });
+
+describe('a page sent in place of the file', () => {
+  const loginPage = '<!doctype html>\n<html lang="de"><title>Anmelden</title></html>\n';
+  const answering =
+    (type: string | null, body: string): http.RequestListener =>
+    (_req, res) => {
+      res.writeHead(200, type === null ? {} : { 'Content-Type': type });
+      res.end(body);
+    };
+
+  it.each<[string, string | null, string | null, string, number]>([
+    ['the log-in page for a PDF', 'application/pdf', 'text/html; charset=utf-8', loginPage, 4],
+    ['a page of no type for a text file', 'text/plain', null, loginPage, 4],
+    ['a page as octet-stream', null, 'application/octet-stream', `\n${loginPage}`, 4],
+    ['the file itself', 'application/pdf', 'application/pdf', '%PDF-1.7\n', 3],
+    ['a page the web view reported as a page', 'text/html', 'text/html', loginPage, 3],
+  ])('%s', async (_case, expectedMimeType, type, body, status) => {
+    await setUp();
+    fs.mkdirSync(running.downloadsDir, { recursive: true });
+    source = await startSource(answering(type, body));
+    const { taskId, status: final } = await download(source.url('/file'), { expectedMimeType });
+    expect(final).toBe(status);
+    if (status === 4) {
+      expect(downloadsFolder()).toEqual([]);
+      expect(running.log.find((line) => line.includes(taskId))).toMatch(/web page/);
+    } else {
+      expect(fs.readFileSync(path.join(running.downloadsDir, 'file.bin'), 'utf8')).toBe(body);
+    }
+  });
+
+  it('leaves a file of the same name as it was', async () => {
+    await setUp();
+    const saved = path.join(running.downloadsDir, 'file.bin');
+    fs.writeFileSync(saved, 'the earlier file');
+    source = await startSource(answering('text/html', loginPage));
+    const { status } = await download(source.url('/file'), { expectedMimeType: 'text/plain' });
+    expect(status).toBe(4);
+    expect(fs.readFileSync(saved, 'utf8')).toBe('the earlier file');
+  });
+});

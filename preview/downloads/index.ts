@@ -6,11 +6,16 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import send from 'send';
 
+import {
+  isPageInsteadOfFile,
+  pageHeadBytes,
+  type ExpectedFile,
+} from '../../src/platform/download/pageInsteadOfFile';
 import { DownloadStatus, type DownloadStatusCode } from '../../src/platform/download/types';
 import { EventHub, ProgressThrottle } from './events';
 import type { DownloadJob, WorkerMessage } from './protocol';
 import { TaskStore, type TaskRecord } from './store';
-import { parseEnqueueBody, refusal } from './validate';
+import { parseEnqueueBody, refusal, type EnqueueBody } from './validate';
 import { sendJson } from '../device/http';
 
 export interface DownloadDeviceOptions {
@@ -46,6 +51,18 @@ class HttpError extends Error {
     readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
+  }
+}
+
+/** The first bytes of a file, for telling a page from the file that was asked for. */
+async function headOf(file: string): Promise<Uint8Array> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const head = Buffer.alloc(pageHeadBytes);
+    const { bytesRead } = await handle.read(head, 0, pageHeadBytes, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
   }
 }
 
@@ -87,7 +104,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
   const hub = new EventHub();
   const throttle = new ProgressThrottle((event) => hub.publish(event));
   const tasks = new Map<string, TaskRecord>();
-  const workers = new Map<string, { worker: Worker; partPath: string }>();
+  const workers = new Map<string, { worker: Worker; partPath: string; expected: ExpectedFile }>();
   let spare: Worker | null = null;
 
   // The worker is plain JavaScript: it needs none of the TypeScript loader that starts the server.
@@ -142,33 +159,60 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     throttle.push({ taskId: task.taskId, status, progress });
   }
 
+  /** The part file goes first, so that nothing of the download is left once the failure is told. */
+  async function fail(task: TaskRecord, partPath: string, reason: string): Promise<void> {
+    log(`download ${task.taskId} failed: ${reason}`);
+    await fs.promises.rm(partPath, { force: true }).catch((error: Error) => {
+      log(`download ${task.taskId}: cannot remove ${partPath}: ${error.message}`);
+    });
+    update(task, DownloadStatus.failed, task.progress);
+  }
+
+  /** Gives a complete body its name, unless it is a page sent in place of the file. */
+  async function keep(
+    task: TaskRecord,
+    partPath: string,
+    expected: ExpectedFile,
+    contentType: string | null,
+  ): Promise<void> {
+    const head = await headOf(partPath);
+    if (isPageInsteadOfFile(expected, { contentType, head })) {
+      await fail(
+        task,
+        partPath,
+        `the server answered with a web page (${contentType ?? 'no type'})`,
+      );
+      return;
+    }
+    await fs.promises.rename(partPath, task.filePath);
+    update(task, DownloadStatus.complete, 100);
+  }
+
   function finish(task: TaskRecord, outcome: Exclude<WorkerMessage, { type: 'progress' }>): void {
     const running = workers.get(task.taskId);
     if (!running) return;
     workers.delete(task.taskId);
     void running.worker.terminate();
-    if (outcome.type === 'complete') {
-      update(task, DownloadStatus.complete, 100);
-      return;
-    }
-    log(`download ${task.taskId} failed: ${outcome.reason}`);
-    fs.promises.rm(running.partPath, { force: true }).catch((error: Error) => {
-      log(`download ${task.taskId}: cannot remove ${running.partPath}: ${error.message}`);
-    });
-    update(task, DownloadStatus.failed, task.progress);
+    const settled =
+      outcome.type === 'failed'
+        ? fail(task, running.partPath, outcome.reason)
+        : keep(task, running.partPath, running.expected, outcome.contentType).catch(
+            (error: Error) => fail(task, running.partPath, error.message),
+          );
+    settled.catch((error: Error) => log(`download ${task.taskId}: ${error.message}`));
   }
 
-  function start(task: TaskRecord, headers: Readonly<Record<string, string>>): void {
+  function start(task: TaskRecord, request: EnqueueBody): void {
     const job: DownloadJob = {
       url: task.url,
-      headers,
+      headers: request.headers,
       partPath: partPathOf(task.taskId),
-      filePath: task.filePath,
       timeoutMs,
     };
     const worker = takeWorker();
     worker.postMessage(job);
-    workers.set(task.taskId, { worker, partPath: job.partPath });
+    const expected = { expectedMimeType: request.expectedMimeType, fileName: task.fileName };
+    workers.set(task.taskId, { worker, partPath: job.partPath, expected });
     update(task, DownloadStatus.running, 0);
     worker.on('message', (message: WorkerMessage) => {
       if (!workers.has(task.taskId)) return;
@@ -205,7 +249,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     };
     tasks.set(task.taskId, task);
     update(task, DownloadStatus.enqueued, 0);
-    start(task, body.headers);
+    start(task, body);
     sendJson(res, 200, { taskId: task.taskId });
   }
 

@@ -8,10 +8,8 @@ export interface DownloadJob {
   readonly url: string;
   /** Sent exactly as given; the worker adds nothing of its own. */
   readonly headers: Readonly<Record<string, string>>;
-  /** Where the body is streamed while it arrives (same folder as `filePath`). */
+  /** Where the body is streamed while it arrives; the device gives it its name once complete. */
   readonly partPath: string;
-  /** The file's name once the body is complete. */
-  readonly filePath: string;
   /** A stall of this long without a byte fails the download. */
   readonly timeoutMs: number;
 }
@@ -19,5 +17,6 @@ export interface DownloadJob {
 /** Posted by the worker; `complete` and `failed` are its last word. */
 export type WorkerMessage =
   | { readonly type: 'progress'; readonly percent: number }
-  | { readonly type: 'complete' }
+  /** The body is complete in `partPath`; `contentType` is the response's header. */
+  | { readonly type: 'complete'; readonly contentType: string | null }
   | { readonly type: 'failed'; readonly reason: string };

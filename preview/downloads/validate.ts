@@ -37,6 +37,10 @@ export function parseEnqueueBody(value: unknown): EnqueueBody | string {
   ) {
     return '"headers" must map names to strings';
   }
+  const expectedMimeType = body.expectedMimeType ?? null;
+  if (expectedMimeType !== null && typeof expectedMimeType !== 'string') {
+    return '"expectedMimeType" must be a string or null';
+  }
   return {
     url: body.url as string,
     savedDir: body.savedDir as string,
@@ -46,6 +50,7 @@ export function parseEnqueueBody(value: unknown): EnqueueBody | string {
     openFileFromNotification: body.openFileFromNotification === true,
     requiresStorageNotLow: body.requiresStorageNotLow === true,
     saveInPublicStorage: body.saveInPublicStorage === true,
+    expectedMimeType,
   };
 }
 

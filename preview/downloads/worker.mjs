@@ -2,7 +2,7 @@
 // as it is under tsx and under Jest, neither of which would compile it inside a worker thread.
 // The messages it posts are described in protocol.ts.
 import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -120,8 +120,8 @@ async function download() {
     if (total !== null && received !== total) {
       throw new Error(`body ended after ${received} of ${total} bytes`);
     }
-    await rename(job.partPath, job.filePath);
-    post({ type: 'complete' });
+    // The device looks at what arrived before the file takes its name.
+    post({ type: 'complete', contentType: response.headers['content-type'] ?? null });
   } catch (error) {
     await rm(job.partPath, { force: true });
     post({ type: 'failed', reason: describe(error, watchdog.signal) });

@@ -17,6 +17,8 @@ export async function showDownloadDialog(
   savedDir: string,
   register: (taskId: string | null) => Promise<void>,
   download: Pick<DownloadService, 'enqueue'>,
+  /** The type the web view reported for the file, so that a page sent in its place is refused. */
+  expectedMimeType: string | null = null,
 ): Promise<void> {
   const confirm = async () => {
     let taskId: string | null;
@@ -31,6 +33,7 @@ export async function showDownloadDialog(
         openFileFromNotification: true,
         requiresStorageNotLow: true,
         saveInPublicStorage: true,
+        expectedMimeType,
       });
     } catch (error) {
       reportError(error);

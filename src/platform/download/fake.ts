@@ -6,6 +6,7 @@ import {
   type DownloadTask,
   type EnqueueRequest,
 } from './types';
+import { isPageInsteadOfFile, type ReceivedAnswer } from './pageInsteadOfFile';
 
 /**
  * Records every enqueue and lets the test play the background worker: `report` calls the
@@ -29,6 +30,7 @@ export class FakeDownloadService implements DownloadService {
   /** What `open` answers: a boolean, or an error to fail with. */
   openAnswer: boolean | Error = true;
   private nextId = 1;
+  private readonly requests = new Map<string, EnqueueRequest>();
 
   async initialize(): Promise<void> {
     if (this.initializeFailure) throw this.initializeFailure;
@@ -44,6 +46,7 @@ export class FakeDownloadService implements DownloadService {
     if (this.enqueueFailure) throw this.enqueueFailure;
     if (this.refuseEnqueue) return null;
     const taskId = `task-${this.nextId++}`;
+    this.requests.set(taskId, request);
     this.tasks.push({
       taskId,
       url: request.url,
@@ -69,6 +72,21 @@ export class FakeDownloadService implements DownloadService {
     this.opened.push(taskId);
     if (this.openAnswer instanceof Error) throw this.openAnswer;
     return this.openAnswer;
+  }
+
+  /**
+   * Ends a task as the service would on receiving this answer: complete, or failed when the
+   * answer is a page in place of the file that the web view reported.
+   */
+  answer(taskId: string, answer: ReceivedAnswer): void {
+    const request = this.requests.get(taskId);
+    if (!request) throw new Error(`No task ${taskId}`);
+    const refused = isPageInsteadOfFile(request, answer);
+    this.report(
+      taskId,
+      refused ? DownloadStatus.failed : DownloadStatus.complete,
+      refused ? 0 : 100,
+    );
   }
 
   /** Reports a change of a task through the registered callback. */

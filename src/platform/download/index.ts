@@ -124,6 +124,7 @@ export function createWebDownloadService(options: WebDownloadServiceOptions = {}
           openFileFromNotification: task.openFileFromNotification,
           requiresStorageNotLow: task.requiresStorageNotLow,
           saveInPublicStorage: task.saveInPublicStorage,
+          expectedMimeType: task.expectedMimeType ?? null,
         }),
       });
       if (!response.ok) {

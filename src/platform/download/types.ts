@@ -31,6 +31,12 @@ export interface EnqueueRequest {
   readonly openFileFromNotification: boolean;
   readonly requiresStorageNotLow: boolean;
   readonly saveInPublicStorage: boolean;
+  /**
+   * The type the web view reported for the file; absent or null when it reported none. Unless
+   * that asks for a page, a service that is answered with a web page (a log-in page once the
+   * session is gone) fails the download and keeps no file.
+   */
+  readonly expectedMimeType?: string | null;
 }
 
 export interface DownloadTask {
