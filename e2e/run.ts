@@ -2,6 +2,7 @@ import { after, before, describe } from 'node:test';
 
 import { findChromium } from './chromium';
 import { downloadScenario } from './downloads';
+import { expiredLinkScenario } from './expiredLink';
 import { germanNameScenario } from './germanName';
 import { E2e } from './harness';
 import { landingScenario } from './landing';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     landingScenario(e2e);
     portalScenario(e2e);
     downloadScenario(e2e);
+    expiredLinkScenario(e2e);
     germanNameScenario(e2e);
     pagePermissionScenario(e2e);
     pageHistoryScenario(e2e);

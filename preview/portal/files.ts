@@ -152,11 +152,16 @@ const secret: FileRoute = (req, res, _url, { user }) => {
   );
 };
 
+/** A link to the invoice that works once per session; the portal itself answers it. */
+export const ONE_TIME_FILE = '/dateien/einmal.pdf';
+
+export async function sendInvoice(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const bytes = await invoiceBytes();
+  sendFile(req, res, 200, contentDisposition('Rechnung 2026-11.pdf'), 'application/pdf', bytes);
+}
+
 const FILES: Readonly<Record<string, FileRoute>> = {
-  '/dateien/rechnung.pdf': async (req, res) => {
-    const bytes = await invoiceBytes();
-    sendFile(req, res, 200, contentDisposition('Rechnung 2026-11.pdf'), 'application/pdf', bytes);
-  },
+  '/dateien/rechnung.pdf': sendInvoice,
   '/dateien/liste.csv': (req, res) =>
     sendFile(req, res, 200, contentDisposition('Umsaetze.csv'), 'text/csv; charset=utf-8', CSV),
   '/dateien/bericht': (req, res) =>

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { parseCookieHeader } from '../device/cookies';
-import { serveFile } from './files';
+import { ONE_TIME_FILE, sendInvoice, serveFile } from './files';
 import { escapeHtml, renderCameraPage, renderPage } from './html';
 
 export const SESSION_COOKIE = 'tolvar_session';
@@ -94,6 +94,7 @@ function overviewPage(user: string): string {
     ['/dateien/abbruch', 'Datei, deren Übertragung abbricht'],
     ['/dateien/geheim.txt', 'Vertrauliche Datei (nur angemeldet)'],
     ['/dateien/umleitung', 'Vertrauliche Datei über eine Umleitung auf einen anderen Host'],
+    [ONE_TIME_FILE, 'Rechnung über einen Einmal-Link (nach dem ersten Abruf abgelaufen)'],
   ];
   const items = files
     .map(([href, label]) => `<li><a href="${escapeHtml(href)}">${escapeHtml(label)}</a></li>`)
@@ -156,13 +157,31 @@ function notFoundPage(): string {
  */
 export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
   const sessions = new Map<string, string>();
+  /** The sessions whose one-time link has been fetched. */
+  const oneTimeLinksUsed = new Set<string>();
+
+  const tokenOf = (req: IncomingMessage): string | undefined =>
+    parseCookieHeader(req.headers.cookie).find((cookie) => cookie.name === SESSION_COOKIE)?.value;
 
   const userOf = (req: IncomingMessage): string | null => {
-    const token = parseCookieHeader(req.headers.cookie).find(
-      (cookie) => cookie.name === SESSION_COOKIE,
-    )?.value;
+    const token = tokenOf(req);
     return token ? (sessions.get(token) ?? null) : null;
   };
+
+  /**
+   * The invoice once per session; after that the link has expired, and the portal answers as it
+   * does for a lost session: with its log-in page, status 200. A download service that fetches
+   * the file again after the web view must not save that page as the invoice.
+   */
+  async function oneTimeFile(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const token = tokenOf(req);
+    if (token && sessions.has(token) && !oneTimeLinksUsed.has(token)) {
+      if (req.method !== 'HEAD') oneTimeLinksUsed.add(token);
+      await sendInvoice(req, res);
+      return;
+    }
+    sendHtml(res, 200, loginPage());
+  }
 
   async function logIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const form = await readForm(req);
@@ -198,6 +217,7 @@ export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
     const user = userOf(req);
     const port = url.port;
     const onOtherHost = url.hostname === OTHER_HOST;
+    if (url.pathname === ONE_TIME_FILE && !onOtherHost) return oneTimeFile(req, res);
     if (url.pathname.startsWith('/dateien/') && (await serveFile(req, res, url, { user, port }))) {
       return;
     }

@@ -133,6 +133,7 @@ describe('pages', () => {
         '/dateien/abbruch',
         '/dateien/geheim.txt',
         '/dateien/umleitung',
+        '/dateien/einmal.pdf',
         '/kamera',
         '/extern',
       ]),
@@ -234,6 +235,22 @@ describe('files', () => {
     const expected = Buffer.from(`${SECRET_TEXT}\nAngemeldet als: Anna\n`, 'utf8');
     const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
     expect(sha(body)).toBe(sha(expected));
+  });
+
+  it('gives the one-time link’s invoice once per session, then the log-in page', async () => {
+    const cookie = await logIn(server.origin, 'Doris');
+    const withSession = { headers: { cookie } };
+    expect((await get('/dateien/einmal.pdf', { method: 'HEAD', ...withSession })).status).toBe(200);
+    const first = await get('/dateien/einmal.pdf', withSession);
+    expect(first.headers.get('content-type')).toBe('application/pdf');
+    expect(fileName(first)).toBe('Rechnung 2026-11.pdf');
+    for (const init of [withSession, {}]) {
+      const again = await get('/dateien/einmal.pdf', init);
+      expect(again.status).toBe(200);
+      expect(again.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(again.headers.get('content-disposition')).toBeNull();
+      expect(await again.text()).toContain('<h2>Anmelden</h2>');
+    }
   });
 
   it('redirects to the secret file on the second host name, which gets no cookie of the first', async () => {

@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import {
+  answerDialog,
+  downloadResult,
+  openSignedIn,
+  sha256,
+  snackBar,
+  requestDownload,
+  testTimeoutMs,
+  type E2e,
+} from './harness';
+
+const lightRed = 'rgb(239, 154, 154)';
+
+/** Every file of the downloads folder with a digest of its bytes. */
+async function folderContents(dir: string): Promise<Record<string, string>> {
+  const names = await readdir(dir).catch(() => []);
+  const entries = await Promise.all(
+    names.map(async (name) => [name, sha256(await readFile(path.join(dir, name)))] as const),
+  );
+  return Object.fromEntries(entries);
+}
+
+export function expiredLinkScenario(e2e: E2e): void {
+  describe('Anmeldeseite statt Datei', () => {
+    let context: BrowserContext;
+    let page: Page;
+    before(async () => {
+      ({ context, page } = await openSignedIn(e2e));
+    });
+    after(() => context.close());
+
+    it(
+      'speichert die Anmeldeseite eines abgelaufenen Links nicht als Rechnung',
+      { timeout: testTimeoutMs },
+      async () => {
+        const before = await folderContents(e2e.downloadsDir);
+        const tabs: Page[] = [];
+        context.on('page', (tab) => tabs.push(tab));
+
+        // The web view's own request uses the link up; the service's request after it gets the
+        // log-in page, as after a lost session.
+        const name = await requestDownload(
+          page,
+          'Rechnung über einen Einmal-Link (nach dem ersten Abruf abgelaufen)',
+        );
+        assert.equal(name, 'Rechnung 2026-11.pdf');
+        await answerDialog(page, 'Ja');
+        await snackBar(page, `Download für "${name}" gestartet!`);
+        assert.deepEqual(await downloadResult(page, name, 'snack-anmeldeseite.png'), {
+          text: `Download für ${name} fehlgeschlagen`,
+          color: lightRed,
+        });
+
+        const task = (await e2e.tasks()).find(
+          ({ url }) => new URL(url).pathname === '/dateien/einmal.pdf',
+        );
+        assert.equal(task?.status, 4);
+        assert.deepEqual(await folderContents(e2e.downloadsDir), before);
+        assert.deepEqual(tabs, [], 'a tab was opened for the refused file');
+      },
+    );
+  });
+}
