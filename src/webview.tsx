@@ -22,6 +22,7 @@ import { cookieText, cookieTextFor } from './utils/cookieText';
 import { downloadFileName } from './utils/fileName';
 import { getFileExtension } from './utils/getFileExtension';
 import { greenColor, type TargetPlatform } from './theme';
+import { BackArrow } from './utils/backArrow';
 import { reportError } from './utils/reportError';
 import { consoleLines } from './utils/consoleLines';
 import { completedNotice, failedNotice, pdfNotOpenedNotice, startedNotice } from './utils/notices';
@@ -485,7 +486,15 @@ function PortalView({ state }: { readonly state: WebViewExampleState }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header style={styles.appBar}>
-        {navigation.canGoBack() ? <Appbar.BackAction color="#FFFFFF" onPress={leave} /> : null}
+        {navigation.canGoBack() ? (
+          <Appbar.Action
+            icon={BackArrow}
+            isLeading
+            accessibilityLabel="Back"
+            color="#FFFFFF"
+            onPress={leave}
+          />
+        ) : null}
       </Appbar.Header>
       <View style={styles.fill}>
         <WebView
