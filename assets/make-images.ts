@@ -10,6 +10,12 @@
  * system's temporary folder, for judging the pictures together; those are not committed.
  *
  * Needs the devDependency @resvg/resvg-js and the Manrope font (Debian: fonts-manrope).
+ *
+ * The committed pictures are then reduced to a palette of 256 colours, which does not show on
+ * these gradients and halves what the landing screen loads (Debian: pngquant, zopfli):
+ *
+ *   pngquant --nofs --speed 1 --strip -f --ext .png assets/images/*.png
+ *   for f in assets/images/*.png; do zopflipng -y -m "$f" "$f"; done
  */
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
