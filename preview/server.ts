@@ -115,10 +115,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   const serviceWorker = await readFile(SERVICE_WORKER);
   const folders = createFolderDevice({ dataDir, downloadsDir });
+  // Known once the server listens: the preview's origin under each of its names.
+  let ownOrigins: string[] = [];
+  const portalOrigins = options.portal ? [new URL(options.portal).origin] : [];
   const downloads = createDownloadDevice({
     dataDir,
     downloadsDir,
     timeoutMs: options.downloadTimeoutMs ?? DEFAULT_DOWNLOAD_TIMEOUT_MS,
+    trust: () => ({ own: ownOrigins, portal: portalOrigins }),
   });
   const proxy = options.portal ? createPortalProxy(options.portal) : null;
   const demo = proxy
@@ -228,6 +232,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     throw error;
   }
   const port = (servers[0]?.address() as AddressInfo).port;
+  ownOrigins = [...HOST_NAMES].map((name) => `http://${name}:${port}`);
   for (const server of servers) {
     server.on('upgrade', (req: http.IncomingMessage, socket, head: Buffer) => {
       const pathname = (req.url ?? '').split('?')[0] ?? '';

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 
+import type { DownloadDeviceOptions } from './index';
 import {
   EventLog,
   downloadsRequest,
@@ -22,9 +23,9 @@ let running: RunningDevice;
 let events: EventLog;
 let source: FileSource | null;
 
-async function setUp(timeoutMs = 2_000): Promise<void> {
+async function setUp(timeoutMs = 2_000, trust?: DownloadDeviceOptions['trust']): Promise<void> {
   dataDir = temporaryDir();
-  running = await startDevice(dataDir, { timeoutMs });
+  running = await startDevice(dataDir, trust ? { timeoutMs, trust } : { timeoutMs });
   events = await EventLog.open(running.origin);
 }
 
@@ -63,26 +64,30 @@ describe('the request the source receives', () => {
     ],
     ['without a cookie', { connection: 'keep-alive' }, ['connection', 'Host']],
     [
-      'with names spelt as given',
-      { Connection: 'keep-alive', 'X-Portal-Token': 't0' },
-      ['Connection', 'X-Portal-Token', 'Host'],
+      'with names spelt as given, and no other',
+      { Connection: 'keep-alive', 'X-Portal-Token': 't0', Host: 'elsewhere.example' },
+      ['Connection', 'Host'],
     ],
-  ])('carries exactly the given headers (%s)', async (_case, headers, names) => {
-    await setUp();
-    source = await startSource((_req, res) => res.end('file'));
-    const { status } = await download(source.url('/file'), { headers });
-    expect(status).toBe(3);
-    expect(source.requests).toHaveLength(1);
-    expect(source.requests[0].headerNames).toEqual(names);
-    expect(source.requests[0].headers.cookie).toBe(
-      'cookie' in headers ? headers.cookie : undefined,
-    );
-  });
+  ])(
+    'carries the connection and cookie headers it is given (%s)',
+    async (_case, headers, names) => {
+      await setUp();
+      source = await startSource((_req, res) => res.end('file'));
+      const { status } = await download(source.url('/file'), { headers });
+      expect(status).toBe(3);
+      expect(source.requests).toHaveLength(1);
+      expect(source.requests[0].headerNames).toEqual(names);
+      expect(source.requests[0].host).toBe(`localhost:${source.port}`);
+      expect(source.requests[0].headers.cookie).toBe(
+        'cookie' in headers ? headers.cookie : undefined,
+      );
+    },
+  );
 
   it.each([
-    ['to the same host keeps', 'localhost', 'session=abc123;', 'Bearer t0'],
-    ['to another host name drops', '127.0.0.1', undefined, undefined],
-  ])('a redirect %s the cookie and credentials', async (_case, host, cookie, authorization) => {
+    ['to the same host keeps', 'localhost', 'session=abc123;'],
+    ['to another host name drops', '127.0.0.1', undefined],
+  ])('a redirect %s the cookie', async (_case, host, cookie) => {
     await setUp();
     source = await startSource((req, res) => {
       if (req.url === '/start') {
@@ -92,17 +97,62 @@ describe('the request the source receives', () => {
       }
     });
     const { taskId, status } = await download(source.url('/start'), {
-      headers: { connection: 'keep-alive', cookie: 'session=abc123;', authorization: 'Bearer t0' },
+      headers: { connection: 'keep-alive', cookie: 'session=abc123;' },
     });
     expect(status).toBe(3);
     const [first, second] = source.requests;
     expect(first.headers.cookie).toBe('session=abc123;');
     expect(second.host).toBe(`${host}:${source.port}`);
     expect(second.headers.cookie).toBe(cookie);
-    expect(second.headers.authorization).toBe(authorization);
     expect(fs.readFileSync(path.join(running.downloadsDir, 'file.bin'), 'utf8')).toBe('the file');
     expect(running.log.join('\n')).not.toContain('abc123');
     expect(events.of(taskId).at(-1)).toEqual({ taskId, status: 3, progress: 100 });
+  });
+});
+
+describe('what the service fetches: the portal and nothing else', () => {
+  let other: FileSource;
+  beforeEach(async () => {
+    other = await startSource((_req, res) => res.end('another local server'), { offPortal: true });
+  });
+  afterEach(() => other.close());
+
+  it.each<[string, () => string]>([
+    ['another server on this machine', () => other.url('/file')],
+    ['its own event stream', () => `${running.origin}/_device/downloads/events`],
+    [
+      'its own task list',
+      () => `${running.origin.replace('localhost', '127.0.0.1')}/_device/downloads`,
+    ],
+    ['the app', () => `${running.origin}/_app/`],
+  ])('refuses to start at %s', async (_case, address) => {
+    await setUp();
+    const body = downloadsRequest(running.downloadsDir, { url: address() });
+    expect(await postEnqueue(running.origin, body)).toBeNull();
+    expect(other.requests).toEqual([]);
+    expect(running.log).toEqual([expect.stringMatching(/^download refused: the address is/)]);
+  });
+
+  it.each<[string, () => string, RegExp]>([
+    ['another local server', () => other.url('/file', '127.0.0.1'), /not HTTPS/],
+    ['its own routes', () => `${running.origin}/_device/downloads/events`, /route of the preview/],
+    ['loopback over HTTPS', () => `https://127.0.0.1:${other.port}/`, /this machine/],
+    ['a .localhost name', () => `https://tolvar.localhost:${other.port}/`, /this machine/],
+    [
+      'IPv4 loopback written as IPv6',
+      () => `https://[::ffff:127.0.0.1]:${other.port}/`,
+      /this machine/,
+    ],
+    ['a private network', () => 'https://10.0.0.8/datei', /this machine or its network/],
+    ['a link-local address', () => 'https://169.254.169.254/latest/meta-data', /its network/],
+    ['a name that resolves to loopback', () => `https://localhost:${other.port}/`, /its network/],
+  ])('fails a redirect from the portal to %s', async (_case, target, reason) => {
+    await setUp();
+    source = await startSource((_req, res) => res.writeHead(302, { Location: target() }).end());
+    const { taskId, status } = await download(source.url('/start'));
+    expect(status).toBe(4);
+    expect(other.requests).toEqual([]);
+    expect(running.log.find((line) => line.includes(taskId))).toMatch(reason);
   });
 });
 
@@ -137,10 +187,9 @@ describe('a download that fails ends in status 4 and leaves no file behind', () 
   });
 
   it('when nothing answers at the address', async () => {
-    await setUp();
-    const closed = await startSource(() => undefined);
-    await closed.close();
-    const { status } = await download(closed.url('/file'));
+    const nobody = 'http://127.0.0.1:1';
+    await setUp(2_000, () => ({ own: [], portal: [nobody] }));
+    const { status } = await download(`${nobody}/file`);
     expect(status).toBe(4);
     expect(downloadsFolder()).toEqual([]);
   });

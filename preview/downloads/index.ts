@@ -15,6 +15,7 @@ import { DownloadStatus, type DownloadStatusCode } from '../../src/platform/down
 import { EventHub, ProgressThrottle } from './events';
 import type { DownloadJob, WorkerMessage } from './protocol';
 import { TaskStore, type TaskRecord } from './store';
+import { forwardable, reservedPrefixes, type DownloadTrust } from './trust';
 import { parseEnqueueBody, refusal, type EnqueueBody } from './validate';
 import { sendJson } from '../device/http';
 
@@ -27,6 +28,8 @@ export interface DownloadDeviceOptions {
   readonly timeoutMs: number;
   /** Free space below which a download that asks for storage-not-low is refused. */
   readonly minFreeBytes?: number;
+  /** Whom downloads are for; asked at each enqueue, as the preview's port comes later. */
+  readonly trust: () => DownloadTrust;
   /** Diagnostic lines; never given a header value. */
   readonly log?: (line: string) => void;
 }
@@ -202,12 +205,13 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     settled.catch((error: Error) => log(`download ${task.taskId}: ${error.message}`));
   }
 
-  function start(task: TaskRecord, request: EnqueueBody): void {
+  function start(task: TaskRecord, request: EnqueueBody, trust: DownloadTrust): void {
     const job: DownloadJob = {
       url: task.url,
-      headers: request.headers,
+      headers: forwardable(request.headers),
       partPath: partPathOf(task.taskId),
       timeoutMs,
+      reach: { ...trust, reserved: reservedPrefixes },
     };
     const worker = takeWorker();
     worker.postMessage(job);
@@ -228,7 +232,8 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
   async function enqueue(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const body = parseEnqueueBody(await readJson(req));
     if (typeof body === 'string') throw new HttpError(400, body);
-    let reason = refusal(body, downloadsDir);
+    const trust = options.trust();
+    let reason = refusal(body, downloadsDir, trust);
     if (!reason && body.requiresStorageNotLow) {
       const space = await fs.promises.statfs(downloadsDir);
       if (space.bavail * space.bsize < minFreeBytes) reason = 'storage is low';
@@ -249,7 +254,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     };
     tasks.set(task.taskId, task);
     update(task, DownloadStatus.enqueued, 0);
-    start(task, body);
+    start(task, body, trust);
     sendJson(res, 200, { taskId: task.taskId });
   }
 

@@ -6,12 +6,19 @@
 /** Handed to the worker as its `workerData`. */
 export interface DownloadJob {
   readonly url: string;
-  /** Sent exactly as given; the worker adds nothing of its own. */
+  /** Sent as given (only those the app sends); the worker adds nothing of its own. */
   readonly headers: Readonly<Record<string, string>>;
   /** Where the body is streamed while it arrives; the device gives it its name once complete. */
   readonly partPath: string;
   /** A stall of this long without a byte fails the download. */
   readonly timeoutMs: number;
+  /** Where redirects may lead: see `DownloadTrust`. */
+  readonly reach: {
+    readonly own: readonly string[];
+    readonly portal: readonly string[];
+    /** Paths of the preview's own origins that are its routes, not the portal's. */
+    readonly reserved: readonly string[];
+  };
 }
 
 /** Posted by the worker; `complete` and `failed` are its last word. */

@@ -38,8 +38,22 @@ function shut(server: http.Server): Promise<void> {
   });
 }
 
-/** A small web server that hands out files the way the test tells it to. */
-export async function startSource(handler: http.RequestListener): Promise<FileSource> {
+/** The origins of every source that stands for the portal, under both its host names. */
+const portalOrigins = new Set<string>();
+
+const loopbackOrigins = (port: number): string[] => [
+  `http://localhost:${port}`,
+  `http://127.0.0.1:${port}`,
+];
+
+/**
+ * A small web server that hands out files the way the test tells it to. It is a part of the
+ * portal, which the device downloads from, unless `offPortal` makes it another local server.
+ */
+export async function startSource(
+  handler: http.RequestListener,
+  { offPortal = false } = {},
+): Promise<FileSource> {
   const requests: SeenRequest[] = [];
   const server = http.createServer((req, res) => {
     requests.push({
@@ -51,11 +65,16 @@ export async function startSource(handler: http.RequestListener): Promise<FileSo
     handler(req, res);
   });
   const port = await listen(server);
+  const origins = offPortal ? [] : loopbackOrigins(port);
+  for (const origin of origins) portalOrigins.add(origin);
   return {
     port,
     requests,
     url: (pathname, host = 'localhost') => `http://${host}:${port}${pathname}`,
-    close: () => shut(server),
+    close: async () => {
+      for (const origin of origins) portalOrigins.delete(origin);
+      await shut(server);
+    },
   };
 }
 
@@ -75,10 +94,12 @@ export async function startDevice(
 ): Promise<RunningDevice> {
   const log: string[] = [];
   const downloadsDir = path.join(dataDir, 'downloads');
+  let own: string[] = [];
   const device = createDownloadDevice({
     dataDir,
     downloadsDir,
     timeoutMs: 2_000,
+    trust: () => ({ own, portal: [...portalOrigins] }),
     log: (line) => log.push(line),
     ...options,
   });
@@ -89,6 +110,7 @@ export async function startDevice(
     });
   });
   const port = await listen(server);
+  own = loopbackOrigins(port);
   return {
     device,
     origin: `http://localhost:${port}`,

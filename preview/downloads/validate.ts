@@ -3,6 +3,7 @@ import { validateHeaderName, validateHeaderValue } from 'node:http';
 import path from 'node:path';
 
 import type { EnqueueRequest } from '../../src/platform/download/types';
+import { untrusted, type DownloadTrust } from './trust';
 
 /** What the app's download service posts to enqueue a download: the request as the app has it. */
 export type EnqueueBody = EnqueueRequest;
@@ -70,7 +71,11 @@ const maxNameBytes = 255;
 const controlCharacter = /[\u0000-\u001f\u007f]/;
 
 /** Why the request is refused, or null when it may be enqueued. */
-export function refusal(body: EnqueueBody, downloadsDir: string): string | null {
+export function refusal(
+  body: EnqueueBody,
+  downloadsDir: string,
+  trust: DownloadTrust,
+): string | null {
   let url: URL;
   try {
     url = new URL(body.url);
@@ -80,6 +85,8 @@ export function refusal(body: EnqueueBody, downloadsDir: string): string | null 
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     return 'the address is not http or https';
   }
+  const unreachable = untrusted(url, trust);
+  if (unreachable) return unreachable;
   if (!sameFolder(body.savedDir, downloadsDir)) {
     return 'the folder is not the downloads folder';
   }

@@ -8,6 +8,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import followRedirects from 'follow-redirects';
 
+import { publicLookup, redirectRefusal, trustedLookup } from './reach.mjs';
+
 /**
  * A worker is started ahead of need and given its job when a download begins, so that the
  * download does not wait for a thread to boot; one started for a job at once gets it as data.
@@ -47,6 +49,22 @@ function dropSecretsOffHost(options, _response, request) {
 }
 
 /**
+ * A redirect may leave the portal only for the public internet; a throw here fails the request.
+ *
+ * @param {{ href?: string; lookup?: unknown; headers?: Record<string, unknown> }} options
+ * @param {unknown} response
+ * @param {{ url: string }} request
+ */
+function checkRedirect(options, response, request) {
+  const next = new URL(options.href ?? '');
+  const refusal = redirectRefusal(next, job.reach);
+  if (refusal) throw new Error(refusal);
+  const onPortal = job.reach.own.includes(next.origin) || job.reach.portal.includes(next.origin);
+  options.lookup = onPortal ? trustedLookup : publicLookup;
+  dropSecretsOffHost(options, response, request);
+}
+
+/**
  * @param {AbortSignal} signal
  * @returns {Promise<import('node:http').IncomingMessage>}
  */
@@ -57,7 +75,7 @@ function request(signal) {
     const req = client.request(
       job.url,
       // A copy: follow-redirects deletes headers from the object it is given.
-      { headers: { ...job.headers }, beforeRedirect: dropSecretsOffHost },
+      { headers: { ...job.headers }, beforeRedirect: checkRedirect, lookup: trustedLookup },
       resolve,
     );
     req.on('error', reject);

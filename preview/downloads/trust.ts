@@ -1,0 +1,37 @@
+/**
+ * Whom the download service fetches for. It runs on the preview's own origin, where every script
+ * of the portal runs too; without limits any of them could make the server fetch any address
+ * and read the answer back.
+ */
+export interface DownloadTrust {
+  /** The preview's origin under each name it answers to; its own routes are never fetched. */
+  readonly own: readonly string[];
+  /** A proxied portal's own origin; the demo portal has none but the preview's. */
+  readonly portal: readonly string[];
+}
+
+/** The preview's own routes beside the portal's: the app and the device services. */
+export const reservedPrefixes: readonly string[] = ['/_app', '/_device'];
+
+/** The request headers the app sends with a download; any other is dropped. */
+export const forwardedHeaders: readonly string[] = ['connection', 'cookie'];
+
+const isReserved = (pathname: string): boolean =>
+  reservedPrefixes.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
+
+/** Why a download may not start at this address, or null when it may. */
+export function untrusted(address: URL, trust: DownloadTrust): string | null {
+  if (trust.own.includes(address.origin)) {
+    return isReserved(address.pathname) ? 'the address is a route of the preview itself' : null;
+  }
+  return trust.portal.includes(address.origin) ? null : 'the address is not on the portal';
+}
+
+/** The headers that pass on to the portal, spelt as the app gave them. */
+export function forwardable(
+  headers: Readonly<Record<string, string>>,
+): Readonly<Record<string, string>> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => forwardedHeaders.includes(name.toLowerCase())),
+  );
+}
