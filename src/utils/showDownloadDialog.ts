@@ -1,3 +1,4 @@
+import { isFetchableUrl } from '../platform/download/fetchableUrl';
 import type { DownloadService } from '../platform/download/types';
 import type { UiContext } from '../platform/ui';
 import { failedNotice } from './notices';
@@ -7,7 +8,8 @@ import { reportError } from './reportError';
 /**
  * Asks whether the file is to be downloaded; on "Ja" hands it to the download service with the
  * session's cookie text and starts `register` with the new task's id. Completes as soon as the
- * question is up.
+ * question is up. An address the download services cannot fetch (a page-made `blob:` or `data:`
+ * file, a local path) is not offered: it ends in the failure notice at once.
  */
 export async function showDownloadDialog(
   context: UiContext,
@@ -20,6 +22,10 @@ export async function showDownloadDialog(
   /** The type the web view reported for the file, so that a page sent in its place is refused. */
   expectedMimeType: string | null = null,
 ): Promise<void> {
+  if (!isFetchableUrl(url)) {
+    context.showSnackBar(failedNotice(fileName));
+    return;
+  }
   const confirm = async () => {
     let taskId: string | null;
     let enqueued = true;

@@ -7,6 +7,7 @@ import {
   type DownloadTask,
   type EnqueueRequest,
 } from './types';
+import { isFetchableUrl } from './fetchableUrl';
 
 /** Below this much free space a download that needs storage is refused. */
 export const minimumFreeBytes = 50 * 1024 * 1024;
@@ -29,20 +30,6 @@ const finalStatuses: readonly DownloadStatusCode[] = [
 
 export function isFinal(status: DownloadStatusCode): boolean {
   return finalStatuses.includes(status);
-}
-
-/**
- * Whether the download services can fetch the address at all. Both hand anything else to code
- * that is not made for it: Android's download manager throws on the native-modules thread, and
- * blob-util reads a `file:` address from the device itself.
- */
-export function isFetchableUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
 }
 
 export function percent(done: number, total: number): number {

@@ -1,0 +1,31 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { FakeDownloadService } from '../platform/download/fake';
+import { renderUiHost } from '../test/UiProbe';
+import { showDownloadDialog } from './showDownloadDialog';
+
+describe('showDownloadDialog', () => {
+  it.each([
+    ['http', 'http://portal.example.com/files/7', true],
+    ['https', 'https://portal.example.com/files/7', true],
+    ['blob', 'blob:https://portal.example.com/5f0c-41d2', false],
+    ['data', 'data:application/pdf;base64,JVBERi0=', false],
+    ['file', 'file:///data/user/0/de.tolvar.panel/files/secret.db', false],
+    ['javascript', 'javascript:alert(1)', false],
+    ['content', 'content://downloads/all_downloads/41', false],
+    ['unparsable', 'https://', false],
+  ])('offers a %s address only when the service can fetch it', async (_scheme, url, offered) => {
+    const context = renderUiHost();
+    const download = new FakeDownloadService();
+    const register = jest.fn(async () => undefined);
+
+    await act(() =>
+      showDownloadDialog(context, url, 'a.pdf', '', '/downloads', register, download),
+    );
+
+    expect(screen.queryByText('Möchten Sie a.pdf herunterladen?') !== null).toBe(offered);
+    expect(screen.queryByText('Download für a.pdf fehlgeschlagen') !== null).toBe(!offered);
+    expect(download.enqueued).toEqual([]);
+    expect(register).not.toHaveBeenCalled();
+  });
+});
