@@ -20,8 +20,35 @@ if (portalSetting && !portalSetting.startsWith('/') && !portalSetting.startsWith
 }
 
 /**
- * Development builds load their JavaScript from the bundler over plain HTTP on the local
- * network; every other build allows no cleartext traffic at all.
+ * A phone build has no origin of its own to find the portal on, so the address must be set in
+ * full. Only the native projects' generation runs this check: the web preview reads a relative
+ * address against its own origin and may leave it out.
+ */
+function requirePhonePortalAddress(): void {
+  if (portalSetting?.startsWith('https://')) return;
+  throw new Error(
+    portalSetting
+      ? `EXPO_PUBLIC_PORTAL_URL must be an absolute HTTPS address for a phone build: ${portalSetting}`
+      : 'EXPO_PUBLIC_PORTAL_URL is not set: a phone build needs the portal address, for example EXPO_PUBLIC_PORTAL_URL=https://portal.example.com/',
+  );
+}
+
+const withPhonePortalAddress: ConfigPlugin = (config) =>
+  withInfoPlist(
+    withAndroidManifest(config, (mod) => {
+      requirePhonePortalAddress();
+      return mod;
+    }),
+    (mod) => {
+      requirePhonePortalAddress();
+      return mod;
+    },
+  );
+
+/**
+ * Development builds of iOS load their JavaScript from the bundler over plain HTTP on the local
+ * network; every other build allows no cleartext traffic at all. Android tells the two apart by
+ * its build types instead (see `withoutCleartextTraffic`).
  */
 const development = process.env.APP_VARIANT === 'development';
 
@@ -54,41 +81,95 @@ const withLegacyStoragePermissions: ConfigPlugin = (config) =>
     return mod;
   });
 
-/** Sends every connection of a release build through TLS; see `development` for the exception. */
+/**
+ * Android's debug build types load their JavaScript from the bundler in plain HTTP, as
+ * `npx expo run:android` does; the app itself, and so every release build, allows none.
+ */
+const cleartextByManifest: Readonly<Record<string, 'true' | 'false'>> = {
+  'app/src/main/AndroidManifest.xml': 'false',
+  'app/src/debug/AndroidManifest.xml': 'true',
+  'app/src/debugOptimized/AndroidManifest.xml': 'true',
+};
+
+/** Sets the cleartext attribute of a build type's manifest, whatever an earlier run left there. */
+function withCleartextRule(manifest: string, allowed: 'true' | 'false'): string {
+  const attribute = /android:usesCleartextTraffic="(true|false)"/;
+  if (attribute.test(manifest)) {
+    return manifest.replace(attribute, `android:usesCleartextTraffic="${allowed}"`);
+  }
+  return manifest.replace(
+    /<application\b/,
+    `<application android:usesCleartextTraffic="${allowed}"`,
+  );
+}
+
 const withoutCleartextTraffic: ConfigPlugin = (config) => {
   const withMainManifest = withAndroidManifest(config, (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
-    application.$['android:usesCleartextTraffic'] = 'false';
+    application.$['android:usesCleartextTraffic'] =
+      cleartextByManifest['app/src/main/AndroidManifest.xml'];
     return mod;
   });
-  const withDebugManifest = withDangerousMod(withMainManifest, [
+  const withDebugManifests = withDangerousMod(withMainManifest, [
     'android',
     async (mod) => {
-      // The project template lets debug builds reach the bundler in plain HTTP.
-      const debugManifest = join(
-        mod.modRequest.platformProjectRoot,
-        'app/src/debug/AndroidManifest.xml',
-      );
-      if (!development && existsSync(debugManifest)) {
-        const text = readFileSync(debugManifest, 'utf8');
-        writeFileSync(
-          debugManifest,
-          text.replace(
-            /android:usesCleartextTraffic="true"/g,
-            'android:usesCleartextTraffic="false"',
-          ),
-        );
+      for (const [path, allowed] of Object.entries(cleartextByManifest)) {
+        if (path === 'app/src/main/AndroidManifest.xml') continue;
+        const manifest = join(mod.modRequest.platformProjectRoot, path);
+        if (existsSync(manifest)) {
+          writeFileSync(manifest, withCleartextRule(readFileSync(manifest, 'utf8'), allowed));
+        }
       }
       return mod;
     },
   ]);
-  return withInfoPlist(withDebugManifest, (mod) => {
+  return withInfoPlist(withDebugManifests, (mod) => {
     mod.modResults.NSAppTransportSecurity = development
       ? { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true }
       : { NSAllowsArbitraryLoads: false };
     return mod;
   });
 };
+
+/**
+ * Lets `mailto:` and `tel:` links and a file input's camera reach the apps that handle them:
+ * from Android 11 on an app sees only the other apps its manifest names intents for.
+ */
+const queriedIntents: readonly { action: string; scheme?: string }[] = [
+  { action: 'android.intent.action.SENDTO', scheme: 'mailto' },
+  { action: 'android.intent.action.VIEW', scheme: 'mailto' },
+  { action: 'android.intent.action.DIAL', scheme: 'tel' },
+  { action: 'android.intent.action.VIEW', scheme: 'tel' },
+  { action: 'android.media.action.IMAGE_CAPTURE' },
+  { action: 'android.media.action.VIDEO_CAPTURE' },
+];
+
+interface ManifestIntent {
+  action?: { $: { 'android:name': string } }[];
+  data?: { $: { 'android:scheme': string } }[];
+}
+
+const withQueriedIntents: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & {
+      queries?: { intent?: ManifestIntent[] }[];
+    };
+    const queries = (manifest.queries ??= [{}]);
+    const intents = (queries[0].intent ??= []);
+    for (const { action, scheme } of queriedIntents) {
+      const present = intents.some(
+        (intent) =>
+          intent.action?.[0]?.$['android:name'] === action &&
+          intent.data?.[0]?.$['android:scheme'] === scheme,
+      );
+      if (present) continue;
+      intents.push({
+        action: [{ $: { 'android:name': action } }],
+        ...(scheme ? { data: [{ $: { 'android:scheme': scheme } }] } : {}),
+      });
+    }
+    return mod;
+  });
 
 /**
  * Hands the background session's wake-up to the downloader. iOS asks the application delegate
@@ -122,7 +203,9 @@ const withBackgroundSessionWakeUp: ConfigPlugin = (config) =>
         '  }',
       ].join('\n'),
     });
-    if (!merged.didMerge && !merged.didClear) {
+    // An earlier run's block, unchanged, is neither merged nor cleared again.
+    const inPlace = mod.modResults.contents.includes('@generated begin tolvar-background-session');
+    if (!merged.didMerge && !merged.didClear && !inPlace) {
       throw new Error('The application delegate class was not found');
     }
     mod.modResults.contents = merged.contents;
@@ -146,6 +229,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: 'de.tolvar.panel',
       supportsTablet: true,
       icon: './assets/images/sova.png',
+      infoPlist: {
+        // A file input's sheet offers the camera and saving to the photo library.
+        NSCameraUsageDescription:
+          'Tolvar Panel verwendet die Kamera, wenn Sie im Portal ein Foto oder Video aufnehmen, zum Beispiel um es hochzuladen.',
+        NSMicrophoneUsageDescription:
+          'Tolvar Panel verwendet das Mikrofon, wenn Sie im Portal ein Video mit Ton aufnehmen oder eine Seite Audio aufzeichnen möchte.',
+        NSPhotoLibraryAddUsageDescription:
+          'Tolvar Panel speichert Fotos und Videos, die Sie im Portal aufnehmen, in Ihrer Fotomediathek.',
+        LSApplicationQueriesSchemes: ['mailto', 'tel'],
+      },
     },
     android: {
       package: 'de.tolvar.panel',
@@ -158,6 +251,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_MEDIA_LOCATION',
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.INTERNET',
+        // Asked for only when a portal page wants the camera or the microphone.
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
       ],
       // All-files access is never asked for; the others come with the project template.
       blockedPermissions: [
@@ -169,8 +266,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   };
   // A plugin's changes run after those of the plugins listed behind it.
   return withPlugins(expoConfig, [
+    withPhonePortalAddress,
     withLegacyStoragePermissions,
     withoutCleartextTraffic,
+    withQueriedIntents,
     [
       'expo-splash-screen',
       {
@@ -183,7 +282,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Downloaded files show up in the Files app.
     ['expo-file-system', { enableFileSharing: true, supportsOpeningDocumentsInPlace: true }],
     // Background sessions that finish while the app is suspended wake it through its delegate.
-    '@kesha-antonov/react-native-background-downloader',
+    // The downloader's native code is not linked on Android, so the storage library its plugin
+    // adds there would be dead weight.
+    ['@kesha-antonov/react-native-background-downloader', { skipMmkvDependency: true }],
     withBackgroundSessionWakeUp,
   ]);
 };

@@ -7,6 +7,7 @@
 import plist, { type PlistObject } from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
@@ -14,11 +15,12 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   symlinkSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 const root = join(__dirname, '..');
 const failures: string[] = [];
@@ -251,33 +253,135 @@ function checkBundles(): void {
   }
 }
 
+const portalAddress = 'https://portal.example.com';
+
 /** A copy of the project that prebuild may write into; node_modules is shared, not copied. */
-function prebuild(variant: 'release' | 'development'): string {
+function projectCopy(variant: string): string {
   const project = mkdtempSync(join(tmpdir(), `prebuild-${variant}-`));
   for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets']) {
     cpSync(join(root, entry), join(project, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+  return project;
+}
+
+function runPrebuild(project: string, environment: Record<string, string | undefined>) {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_PORTAL_URL: 'https://portal.example.com',
   };
   delete env.APP_VARIANT;
-  if (variant === 'development') env.APP_VARIANT = 'development';
-  const result = run(
+  delete env.EXPO_PUBLIC_PORTAL_URL;
+  for (const [name, value] of Object.entries(environment)) {
+    if (value !== undefined) env[name] = value;
+  }
+  return run(
     join(root, 'node_modules/.bin/expo'),
     ['prebuild', '--no-install', '--platform', 'all'],
     project,
     env,
   );
-  if (!result.ok) throw new Error(`expo prebuild (${variant}) failed:\n${result.output}`);
+}
+
+/** Every generated file with a digest of its content. */
+function snapshot(project: string): Map<string, string> {
+  const files = new Map<string, string>();
+  const walk = (directory: string) => {
+    for (const name of readdirSync(directory)) {
+      const path = join(directory, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else
+        files.set(
+          relative(project, path),
+          createHash('sha256').update(readFileSync(path)).digest('hex'),
+        );
+    }
+  };
+  for (const platform of ['android', 'ios']) walk(join(project, platform));
+  return files;
+}
+
+/**
+ * Generates the native projects, then runs prebuild over them once more, as a developer does after
+ * a change of the configuration: the second run must succeed and change nothing.
+ */
+function prebuild(variant: 'release' | 'development'): string {
+  const project = projectCopy(variant);
+  const environment = {
+    EXPO_PUBLIC_PORTAL_URL: portalAddress,
+    APP_VARIANT: variant === 'development' ? 'development' : undefined,
+  };
+  const first = runPrebuild(project, environment);
+  if (!first.ok) throw new Error(`expo prebuild (${variant}) failed:\n${first.output}`);
+  const before = snapshot(project);
+  const second = runPrebuild(project, environment);
+  check(
+    second.ok,
+    `a second expo prebuild (${variant}) over the generated projects failed:\n${second.output}`,
+  );
+  if (second.ok) {
+    const after = snapshot(project);
+    const changed = [...new Set([...before.keys(), ...after.keys()])].filter(
+      (path) => before.get(path) !== after.get(path),
+    );
+    check(
+      changed.length === 0,
+      `a second expo prebuild (${variant}) changed ${changed.join(', ')}`,
+    );
+  }
   return project;
 }
 
+/** A phone build without the portal address, or with a relative one, stops at configuration. */
+function checkPortalAddressRequired(): void {
+  for (const setting of [undefined, '/']) {
+    const project = projectCopy('without-portal');
+    try {
+      const result = runPrebuild(project, { EXPO_PUBLIC_PORTAL_URL: setting });
+      check(
+        !result.ok && result.output.includes('EXPO_PUBLIC_PORTAL_URL'),
+        `expo prebuild with the portal address ${setting ?? 'unset'} did not stop with a message naming EXPO_PUBLIC_PORTAL_URL`,
+      );
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  }
+}
+
+/** The lowest Node version that React Native and Metro of this SDK run on. */
+const minimumNode = [20, 19, 4];
+
+function checkBuildProfiles(): void {
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')) as {
+    build: Record<string, { node?: string; extends?: string }>;
+  };
+  const nodeOf = (name: string): string | undefined => {
+    const profile = eas.build[name];
+    return profile?.node ?? (profile?.extends ? nodeOf(profile.extends) : undefined);
+  };
+  for (const name of Object.keys(eas.build)) {
+    const version = nodeOf(name);
+    const parts = (version ?? '').split('.').map(Number);
+    const atLeast = minimumNode.reduce<boolean | null>(
+      (decided, wanted, index) =>
+        decided ?? ((parts[index] ?? 0) === wanted ? null : (parts[index] ?? 0) > wanted),
+      null,
+    );
+    check(
+      version !== undefined && atLeast !== false,
+      `the EAS profile ${name} builds with Node ${version ?? '(unset)'}, below ${minimumNode.join('.')}`,
+    );
+  }
+}
+
 type ManifestElement = { $?: Record<string, string | undefined> };
+
+interface ManifestIntent {
+  action?: ManifestElement[];
+  data?: ManifestElement[];
+}
 
 async function checkAndroid(project: string, variant: 'release' | 'development'): Promise<void> {
   const appDir = join(project, 'android/app');
@@ -300,6 +404,9 @@ async function checkAndroid(project: string, variant: 'release' | 'development')
     'android.permission.ACCESS_MEDIA_LOCATION': undefined,
     'android.permission.POST_NOTIFICATIONS': undefined,
     'android.permission.INTERNET': undefined,
+    'android.permission.CAMERA': undefined,
+    'android.permission.RECORD_AUDIO': undefined,
+    'android.permission.MODIFY_AUDIO_SETTINGS': undefined,
   };
   check(
     sameSet(maxSdk.keys(), Object.keys(expected)),
@@ -330,18 +437,48 @@ async function checkAndroid(project: string, variant: 'release' | 'development')
 
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   check(
-    application.$['android:usesCleartextTraffic'] === 'false',
-    'the Android application allows cleartext traffic',
-  );
-  check(
     !('android:networkSecurityConfig' in application.$),
     'the Android application has a network security configuration of its own',
   );
-  const debugManifest = readFileSync(join(appDir, 'src/debug/AndroidManifest.xml'), 'utf8');
-  const debugCleartext = variant === 'development' ? 'true' : 'false';
+  // Release builds take the main manifest alone; the debug build types load from the bundler.
+  for (const [buildType, allowed] of [
+    ['main', 'false'],
+    ['debug', 'true'],
+    ['debugOptimized', 'true'],
+  ]) {
+    const path = join(appDir, 'src', buildType, 'AndroidManifest.xml');
+    const text = existsSync(path) ? readFileSync(path, 'utf8') : '';
+    const values = [...text.matchAll(/android:usesCleartextTraffic="(\w+)"/g)].map(
+      ([, value]) => value,
+    );
+    check(
+      values.length === 1 && values[0] === allowed,
+      `the ${buildType} manifest of the ${variant} variant sets usesCleartextTraffic to ${values.join(', ') || 'nothing'}, not ${allowed}`,
+    );
+  }
+
+  const queries =
+    (manifest.manifest as { queries?: { intent?: ManifestIntent[] }[] }).queries ?? [];
+  const queried = queries
+    .flatMap((entry) => entry.intent ?? [])
+    .map((intent) =>
+      `${intent.action?.[0]?.$?.['android:name'] ?? ''} ${intent.data?.[0]?.$?.['android:scheme'] ?? ''}`.trim(),
+    );
+  for (const wanted of [
+    'android.intent.action.SENDTO mailto',
+    'android.intent.action.DIAL tel',
+    'android.media.action.IMAGE_CAPTURE',
+    'android.media.action.VIDEO_CAPTURE',
+  ]) {
+    check(queried.includes(wanted), `the Android manifest queries no ${wanted}`);
+  }
+
+  const strings = readFileSync(join(appDir, 'src/main/res/values/strings.xml'), 'utf8');
   check(
-    debugManifest.includes(`android:usesCleartextTraffic="${debugCleartext}"`),
-    `debug builds of the ${variant} variant do not set usesCleartextTraffic to ${debugCleartext}`,
+    strings.includes(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    ),
+    'Android does not keep the light appearance (expo-system-ui)',
   );
 
   const gradle = readFileSync(join(appDir, 'build.gradle'), 'utf8');
@@ -349,6 +486,7 @@ async function checkAndroid(project: string, variant: 'release' | 'development')
     gradle.includes("applicationId 'de.tolvar.panel'"),
     'the Android application id is not de.tolvar.panel',
   );
+  check(!/mmkv/i.test(gradle), 'the Android app still depends on MMKV');
 }
 
 function checkIOS(project: string, variant: 'release' | 'development'): void {
@@ -365,6 +503,24 @@ function checkIOS(project: string, variant: 'release' | 'development'): void {
   check(
     info.LSSupportsOpeningDocumentsInPlace === true,
     'LSSupportsOpeningDocumentsInPlace is not true',
+  );
+  for (const key of [
+    'NSCameraUsageDescription',
+    'NSMicrophoneUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+  ]) {
+    const text = info[key];
+    check(
+      typeof text === 'string' && /\b(Sie|Ihre[mn]?|verwendet|speichert)\b/.test(text),
+      `${key} is ${JSON.stringify(text)}, not a German reason`,
+    );
+  }
+  const schemes = Array.isArray(info.LSApplicationQueriesSchemes)
+    ? info.LSApplicationQueriesSchemes
+    : [];
+  check(
+    ['mailto', 'tel'].every((scheme) => schemes.includes(scheme)),
+    `LSApplicationQueriesSchemes is ${JSON.stringify(schemes)}`,
   );
   const transport =
     variant === 'development'
@@ -419,8 +575,10 @@ function libraryPermissions(): string[] {
 async function main(): Promise<void> {
   const started = Date.now();
   checkPatches();
+  checkBuildProfiles();
   checkWebViewSpec();
   checkBundles();
+  checkPortalAddressRequired();
   for (const variant of ['release', 'development'] as const) {
     const project = prebuild(variant);
     try {
