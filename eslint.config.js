@@ -1,3 +1,5 @@
+const typescriptEslint = require('@typescript-eslint/eslint-plugin');
+const tsParser = require('@typescript-eslint/parser');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -30,7 +32,41 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-cycle': 'error',
+      'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    // Rules that need types: each file is checked in the program of the runtime it runs in.
+    files: ['**/*.{ts,tsx,mjs}', 'preview/device/sw.js'],
+    plugins: { '@typescript-eslint': typescriptEslint },
+    languageOptions: {
+      parser: tsParser,
+      parserOptions: {
+        project: [
+          './tsconfig.json',
+          './tsconfig.test.json',
+          './tsconfig.node.json',
+          './tsconfig.sw.json',
+        ],
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // The test runner's own suites and cases: it waits for them itself.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'suite', 'test'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['*.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -20,7 +20,10 @@ interface Seen {
 /** A stand-in for a real portal: it sets cookies, redirects, and echoes what reached it. */
 function startUpstream(): Promise<{ server: http.Server; origin: string; seen: Seen[] }> {
   const seen: Seen[] = [];
-  const server = http.createServer(async (req, res) => {
+  const server = http.createServer((req, res) => {
+    answer(req, res).catch((error: unknown) => res.destroy(error as Error));
+  });
+  async function answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks).toString('utf8');
@@ -47,7 +50,7 @@ function startUpstream(): Promise<{ server: http.Server; origin: string; seen: S
     }
     res.writeHead(200, { 'Content-Type': 'application/json', 'X-Portal': 'echt' });
     res.end(JSON.stringify({ url: req.url, cookie: req.headers.cookie ?? null }));
-  });
+  }
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;

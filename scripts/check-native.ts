@@ -258,7 +258,13 @@ const portalAddress = 'https://portal.example.com';
 /** A copy of the project that prebuild may write into; node_modules is shared, not copied. */
 function projectCopy(variant: string): string {
   const project = mkdtempSync(join(tmpdir(), `prebuild-${variant}-`));
-  for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets']) {
+  for (const entry of [
+    'app.config.ts',
+    'package.json',
+    'tsconfig.json',
+    'tsconfig.base.json',
+    'assets',
+  ]) {
     cpSync(join(root, entry), join(project, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');

@@ -2,27 +2,32 @@
 // showing it; in the browser this worker does the same for the portal's frame: a page
 // navigation that ends in an attachment is offered to the app and the frame stays where it was.
 
+const worker = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
+
 const RESERVED = ['/_app', '/_device'];
 // A navigation's own Accept header is too long to travel without a CORS preflight.
 const PAGE_ACCEPT = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
 
-self.addEventListener('install', () => {
-  self.skipWaiting();
+worker.addEventListener('install', (event) => {
+  event.waitUntil(worker.skipWaiting());
 });
 
-self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(worker.clients.claim());
 });
 
+/** @param {string} pathname */
 function isReserved(pathname) {
   return RESERVED.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 }
 
+/** @param {Response} response */
 function isAttachment(response) {
   const disposition = response.headers.get('content-disposition');
   return disposition !== null && /^\s*attachment/i.test(disposition);
 }
 
+/** @param {string} address */
 function lastSegment(address) {
   const segments = new URL(address).pathname.split('/');
   const last = segments[segments.length - 1];
@@ -34,17 +39,23 @@ function lastSegment(address) {
   }
 }
 
+/** @param {Response} response */
 function mediaType(response) {
   const type = response.headers.get('content-type');
   const essence = type === null ? '' : type.split(';')[0].trim().toLowerCase();
   return essence || null;
 }
 
+/** @param {Response} response */
 function contentLength(response) {
   const length = Number(response.headers.get('content-length') ?? Number.NaN);
   return Number.isSafeInteger(length) && length >= 0 ? length : null;
 }
 
+/**
+ * @param {string} address
+ * @param {Response} response
+ */
 async function offerDownload(address, response) {
   const request = {
     url: address,
@@ -55,10 +66,10 @@ async function offerDownload(address, response) {
   };
   if (response.body) response.body.cancel().catch(() => undefined);
   // The app's page may load before this worker controls it, so uncontrolled windows count too.
-  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
   for (const client of windows) {
     const { origin, pathname } = new URL(client.url);
-    if (origin === self.location.origin && pathname.startsWith('/_app/')) {
+    if (origin === worker.location.origin && pathname.startsWith('/_app/')) {
       client.postMessage({ type: 'tolvar-download', request });
     }
   }
@@ -66,6 +77,7 @@ async function offerDownload(address, response) {
   return new Response(null, { status: 204, statusText: 'No Content' });
 }
 
+/** @param {Request} request */
 async function followPage(request) {
   let response;
   try {
@@ -85,11 +97,12 @@ async function followPage(request) {
   if (isAttachment(response)) return offerDownload(request.url, response);
   if (!response.redirected) return response;
   // A navigation may not be answered with a redirected response: send the frame to where the
-  // redirects led, and it fetches that page itself.
+  // redirects led, and it fetches that page itworker.
   response.body?.cancel().catch(() => undefined);
   return Response.redirect(response.url, 302);
 }
 
+/** @param {Request} request */
 async function answerNavigation(request) {
   if (request.method === 'GET') return followPage(request);
   // Other methods keep the frame's own redirect handling; a form that answers with a file
@@ -98,12 +111,12 @@ async function answerNavigation(request) {
   return isAttachment(response) ? offerDownload(request.url, response) : response;
 }
 
-self.addEventListener('fetch', (event) => {
+worker.addEventListener('fetch', (event) => {
   const { request } = event;
   // Native web views offer downloads for page navigations only: a script's own fetches and a
   // page's images keep their responses, so they are left to the browser.
   if (request.mode !== 'navigate') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || isReserved(url.pathname)) return;
+  if (url.origin !== worker.location.origin || isReserved(url.pathname)) return;
   event.respondWith(answerNavigation(request));
 });

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startTestServer, type TestServer } from '../portal/testing';
 import { describeInBrowser, launchChromium } from './browser';
-import type { Harness, HarnessEvent } from './webViewHarness';
+import type { Harness, HarnessEvent } from './webViewHarnessTypes';
 
 const FEATURES = [
   'camera',

@@ -3,27 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import { webViewCapability } from '../../src/platform/webview';
 import { createPullToRefreshController } from '../../src/platform/webview/pullToRefresh';
-import type {
-  DownloadRequest,
-  PermissionDecision,
-  WebViewHandle,
-  WebViewSettings,
-} from '../../src/platform/webview/types';
-
-/** What the web view told its screen, in order. */
-export type HarnessEvent =
-  | { readonly type: 'created'; readonly workerActive: boolean }
-  | { readonly type: 'loadStop'; readonly url: string | null }
-  | { readonly type: 'download'; readonly request: DownloadRequest }
-  | { readonly type: 'permission'; readonly origin: string; readonly resources: string[] };
-
-export interface Harness {
-  readonly events: HarnessEvent[];
-  handle: WebViewHandle | null;
-  /** Shows the web view; answers whether a frame was there at its first render. */
-  mount(initialUrl: string, decision: PermissionDecision): boolean;
-  unmount(): void;
-}
+import type { WebViewSettings } from '../../src/platform/webview/types';
+import type { Harness, HarnessEvent } from './webViewHarnessTypes';
 
 const settings: WebViewSettings = {
   all: {

@@ -36,13 +36,15 @@ function bare(host) {
  * follow-redirects keeps cookies and credentials on a redirect to a subdomain; the portal's
  * cookies belong to its own host alone, so any change of host name drops them for good.
  *
- * @param {{ hostname?: string | null; headers?: Record<string, unknown> }} options the next hop
+ * @param {{ hostname?: string | null; headers?: unknown }} options the next hop, whose headers
+ *   the library always gives as an object
  * @param {unknown} _response
- * @param {{ url: string }} request the hop that answered with the redirect
+ * @param {{ url: string }} [request] the hop that answered with the redirect; a version of the
+ *   library that does not tell it is treated as a change of host
  */
 function dropSecretsOffHost(options, _response, request) {
-  const headers = options.headers ?? {};
-  if (bare(options.hostname ?? '') === bare(new URL(request.url).hostname)) return;
+  const headers = /** @type {Record<string, unknown>} */ (options.headers ?? {});
+  if (request && bare(options.hostname ?? '') === bare(new URL(request.url).hostname)) return;
   for (const name of Object.keys(headers)) {
     if (secretHeader.test(name)) delete headers[name];
   }

@@ -261,7 +261,9 @@ describe('pull to refresh on Android', () => {
   it('starts the refresh action and shows the indicator until the controller ends it', async () => {
     const { controller, onRefresh } = renderPortal();
 
-    act(() => refreshControl().onRefresh());
+    act(() => {
+      refreshControl().onRefresh();
+    });
 
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(refreshControl().refreshing).toBe(true);
