@@ -53,9 +53,9 @@ function dropSecretsOffHost(options, _response, request) {
 /**
  * A redirect may leave the portal only for the public internet; a throw here fails the request.
  *
- * @param {{ href?: string; lookup?: unknown; headers?: Record<string, unknown> }} options
+ * @param {{ href?: string; hostname?: string | null; lookup?: unknown; headers?: unknown }} options
  * @param {unknown} response
- * @param {{ url: string }} request
+ * @param {{ url: string }} [request]
  */
 function checkRedirect(options, response, request) {
   const next = new URL(options.href ?? '');
