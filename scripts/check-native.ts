@@ -434,6 +434,24 @@ async function checkAndroid(project: string, variant: 'release' | 'development')
       `${name} does not override the libraries' limits when manifests are merged`,
     );
   }
+  // The web view asks for the Android permission behind each page resource it grants, at the
+  // moment the page asks; a permission the manifest lacks is refused without asking the user.
+  const chromeClient = readFileSync(
+    join(
+      root,
+      'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+    ),
+    'utf8',
+  );
+  const grantFlow =
+    /public void grantPermissionRequest\([^]*?\n {4}\}\n/.exec(chromeClient)?.[0] ?? '';
+  const asked = [...grantFlow.matchAll(/Manifest\.permission\.(\w+)/g)].map(
+    ([, name]) => `android.permission.${name}`,
+  );
+  check(asked.length > 0, "the web view's grant of page resources asks for no Android permission");
+  for (const name of asked) {
+    check(maxSdk.has(name), `the web view asks for ${name} for a page, but the manifest lacks it`);
+  }
   check(
     removed.some(
       (entry) => attributes(entry)['android:name'] === 'android.permission.MANAGE_EXTERNAL_STORAGE',

@@ -218,6 +218,35 @@ describe('page permission requests on Android', () => {
   });
 });
 
+describe('camera and microphone on iOS', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
+
+  it.each([
+    ['a portal page', 'https://portal.example.com/kunden/upload', 'grantIfSameHostElseDeny'],
+    ['a page of another site', 'https://elsewhere.example/form', 'deny'],
+    ['the portal host over HTTP', 'http://portal.example.com/kunden', 'deny'],
+    ['the portal host on another port', 'https://portal.example.com:8443/', 'deny'],
+    ['a subdomain of the portal', 'https://cdn.portal.example.com/', 'deny'],
+    ['a page without an address', 'about:blank', 'deny'],
+  ])('are granted natively only while %s is shown: %s', (_case, url, grantType) => {
+    renderPortal();
+
+    raise('onNavigationStateChange', { url, canGoBack: true });
+
+    expect(webViewProps().mediaCapturePermissionGrantType).toBe(grantType);
+  });
+
+  it('are refused again once a link leads off the portal', () => {
+    renderPortal();
+    raise('onLoadEnd', { url: 'https://portal.example.com/kunden' });
+    expect(webViewProps().mediaCapturePermissionGrantType).toBe('grantIfSameHostElseDeny');
+
+    raise('onNavigationStateChange', { url: 'https://elsewhere.example/', canGoBack: true });
+
+    expect(webViewProps().mediaCapturePermissionGrantType).toBe('deny');
+  });
+});
+
 describe('pull to refresh on iOS', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
 

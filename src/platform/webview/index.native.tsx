@@ -29,6 +29,27 @@ export function navigationScript(url: string): string {
 
 const allowNavigation = () => true;
 
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * iOS answers a page's camera and microphone requests natively, granting a request of the shown
+ * page's host. That holds only while the page shown is one of the portal's own origin; a page
+ * that a link led off the portal is refused.
+ */
+export function mediaCaptureGrantType(
+  shownUrl: string,
+  portalUrl: string,
+): 'grantIfSameHostElseDeny' | 'deny' {
+  const shown = originOf(shownUrl);
+  return shown !== null && shown === originOf(portalUrl) ? 'grantIfSameHostElseDeny' : 'deny';
+}
+
 function useRefreshing(controller: PullToRefreshController): boolean {
   return useSyncExternalStore(controller.subscribe, controller.isRefreshing);
 }
@@ -45,6 +66,7 @@ function PortalWebView({
 }: PortalWebViewProps) {
   const webView = useRef<WebView>(null);
   const lastUrl = useRef<string | undefined>(undefined);
+  const [shownUrl, setShownUrl] = useState(initialUrl);
   // A new source object would make the web view load it again, so the first one is kept.
   const [source] = useState(() => ({ uri: initialUrl }));
   const refreshing = useRefreshing(controller);
@@ -82,16 +104,22 @@ function PortalWebView({
       mediaPlaybackRequiresUserAction={settings.all.mediaPlaybackRequiresUserGesture}
       allowsInlineMediaPlayback={settings.ios.allowsInlineMediaPlayback}
       allowsBackForwardNavigationGestures
-      mediaCapturePermissionGrantType="grantIfSameHostElseDeny"
+      mediaCapturePermissionGrantType={mediaCaptureGrantType(shownUrl, initialUrl)}
       onShouldStartLoadWithRequest={
         settings.all.useShouldOverrideUrlLoading ? allowNavigation : undefined
       }
       onNavigationStateChange={({ url, canGoBack }) => {
-        if (url) lastUrl.current = url;
+        if (url) {
+          lastUrl.current = url;
+          setShownUrl(url);
+        }
         onCanGoBackChange?.(canGoBack);
       }}
       onLoadEnd={({ nativeEvent }) => {
-        if (nativeEvent.url) lastUrl.current = nativeEvent.url;
+        if (nativeEvent.url) {
+          lastUrl.current = nativeEvent.url;
+          setShownUrl(nativeEvent.url);
+        }
         onLoadStop(nativeEvent.url || undefined);
       }}
       onFileDownload={
