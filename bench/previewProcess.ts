@@ -16,7 +16,7 @@ export interface PreviewProcess {
   stop(): Promise<void>;
 }
 
-const startLine = /^Tolvar Panel preview: (http:\/\/localhost:\d+)\/_app\/$/;
+const startLine = /^Tolvar Panel preview: http:\/\/[^/:]+:(\d+)\/_app\/$/;
 const startLimitMs = 60_000;
 
 function kibField(status: string, field: string): number {
@@ -36,7 +36,8 @@ function waitForStart(child: ChildProcess): Promise<string> {
       const match = startLine.exec(line);
       if (!match) return;
       clearTimeout(timer);
-      resolve(match[1]);
+      // Node's own client resolves no `.localhost` names; the server is the same on localhost.
+      resolve(`http://localhost:${match[1]}`);
     });
     child.once('exit', (code, signal) => {
       clearTimeout(timer);

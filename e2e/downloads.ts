@@ -113,7 +113,7 @@ export function downloadScenario(e2e: E2e): void {
         assert.ok(task, 'the service lists no finished download of the file');
         const saved = path.join(task.savedDir, task.fileName);
         assert.equal(path.dirname(saved), e2e.downloadsDir);
-        const direct = await context.request.get(`${e2e.origin}/dateien/geheim.txt`);
+        const direct = await e2e.portalGet(context, '/dateien/geheim.txt');
         assert.equal(direct.status(), 200);
         assert.equal(sha256(await readFile(saved)), sha256(await direct.body()));
       },

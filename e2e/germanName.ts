@@ -31,7 +31,7 @@ export function germanNameScenario(e2e: E2e): void {
       'steht im Dialog genau so, wie das Portal die Datei nennt',
       { timeout: testTimeoutMs },
       async () => {
-        const header = (await context.request.get(`${e2e.origin}/dateien/bericht`)).headers()[
+        const header = (await e2e.portalGet(context, '/dateien/bericht')).headers()[
           'content-disposition'
         ];
         assert.ok(header, 'the portal names no file');
@@ -47,7 +47,7 @@ export function germanNameScenario(e2e: E2e): void {
         (await downloadResult(page, reportName)).text,
         `Download für ${reportName} abgeschlossen`,
       );
-      const direct = await context.request.get(`${e2e.origin}/dateien/bericht`);
+      const direct = await e2e.portalGet(context, '/dateien/bericht');
       const saved = await readFile(path.join(e2e.downloadsDir, reportName));
       assert.equal(sha256(saved), sha256(await direct.body()));
     });

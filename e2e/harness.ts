@@ -2,7 +2,14 @@ import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
+import type {
+  APIResponse,
+  Browser,
+  BrowserContext,
+  FrameLocator,
+  Locator,
+  Page,
+} from 'playwright-core';
 
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 import { launchChromium } from './chromium';
@@ -75,7 +82,7 @@ export class E2e {
     return this.running;
   }
 
-  /** http://localhost:PORT */
+  /** http://tolvar.localhost:PORT, the preview's address for the browser */
   get origin(): string {
     return this.current.server.origin;
   }
@@ -95,8 +102,19 @@ export class E2e {
     return { context, page };
   }
 
+  /**
+   * Asks the portal directly, with the browser's cookies, as the browser would. Playwright's own
+   * client resolves no `.localhost` names, so it goes to the same server on localhost.
+   */
+  async portalGet(context: BrowserContext, pathname: string): Promise<APIResponse> {
+    const cookies = await context.cookies(this.origin);
+    return context.request.get(`${this.current.server.loopbackOrigin}${pathname}`, {
+      headers: { cookie: cookies.map(({ name, value }) => `${name}=${value}`).join('; ') },
+    });
+  }
+
   async tasks(): Promise<ServiceTask[]> {
-    const response = await fetch(`${this.origin}/_device/downloads`);
+    const response = await fetch(`${this.current.server.loopbackOrigin}/_device/downloads`);
     if (!response.ok) throw new Error(`The task list answered ${response.status}`);
     return (await response.json()) as ServiceTask[];
   }

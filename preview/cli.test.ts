@@ -39,9 +39,10 @@ describe('npm start', () => {
   it('prints the one line with the app’s address, serves it there, and stops on SIGTERM', async () => {
     const cli = run(['--port', '0', '--no-export', '--data', dataDir]);
     const line = await cli.firstLine;
-    const match = /^Tolvar Panel preview: (http:\/\/localhost:\d+)\/_app\/$/.exec(line);
+    const match = /^Tolvar Panel preview: http:\/\/tolvar\.localhost:(\d+)\/_app\/$/.exec(line);
     expect(match).not.toBeNull();
-    const origin = match?.[1] ?? '';
+    // Node's own client resolves no `.localhost` names; the server is the same on localhost.
+    const origin = `http://localhost:${match?.[1]}`;
     expect((await fetch(`${origin}/anmelden`)).status).toBe(200);
     const downloads = await (await fetch(`${origin}/_device/folders/downloads`)).json();
     expect(downloads).toEqual({ path: path.join(dataDir, 'downloads') });
@@ -55,7 +56,7 @@ describe('npm start', () => {
     probe.child.kill('SIGTERM');
     await probe.exited;
     const cli = run(['--no-export', '--data', dataDir], { PREVIEW_PORT: port });
-    expect(await cli.firstLine).toBe(`Tolvar Panel preview: http://localhost:${port}/_app/`);
+    expect(await cli.firstLine).toBe(`Tolvar Panel preview: http://tolvar.localhost:${port}/_app/`);
     cli.child.kill('SIGTERM');
     await cli.exited;
   });

@@ -48,11 +48,16 @@ describe('one origin on the loopback names', () => {
     expect(response.status).toBe(200);
   });
 
+  it('gives browsers a host name of its own, apart from other servers on localhost', async () => {
+    expect(server.browserOrigin).toBe(`http://tolvar.localhost:${server.port}`);
+    expect(await getWithHost(`tolvar.localhost:${server.port}`, '/anmelden')).toBe(200);
+  });
+
   it('fails to start on a port that is taken', async () => {
     await expect(startTestServer({ port: Number(server.port) })).rejects.toThrow('EADDRINUSE');
   });
 
-  it.each(['example.com', 'rebound.example:80', 'localhost.example.com'])(
+  it.each(['example.com', 'rebound.example:80', 'localhost.example.com', 'andere.localhost'])(
     'refuses the host name "%s"',
     async (host) => {
       expect(await getWithHost(host, '/anmelden')).toBe(421);

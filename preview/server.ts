@@ -8,6 +8,7 @@ import send from 'send';
 import { answerCookies } from './device/cookies';
 import { createFolderDevice } from './device/folders';
 import { createDownloadDevice } from './downloads';
+import { HOST_NAMES, PREVIEW_HOST } from './hosts';
 import { createDemoPortal } from './portal';
 import { createPortalProxy } from './proxy';
 
@@ -27,18 +28,18 @@ export interface PreviewServerOptions {
 }
 
 export interface PreviewServer {
-  /** http://localhost:PORT */
+  /** http://tolvar.localhost:PORT, the address for browsers */
   readonly origin: string;
   /** origin + '/_app/' */
   readonly appUrl: string;
+  /** http://localhost:PORT, the same server for clients that resolve no `.localhost` names */
+  readonly loopbackOrigin: string;
   close(): Promise<void>;
 }
 
 const REPO = path.resolve(__dirname, '..');
 const SERVICE_WORKER = path.join(__dirname, 'device', 'sw.js');
 const DEFAULT_DOWNLOAD_TIMEOUT_MS = 60_000;
-// The two names browsers and Node give the loopback interface, and the bracketed IPv6 one.
-const HOST_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 const PORT_ATTEMPTS = 10;
 
 function isUnder(pathname: string, prefix: string): boolean {
@@ -249,10 +250,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     });
   }
 
-  const origin = `http://localhost:${port}`;
+  const origin = `http://${PREVIEW_HOST}:${port}`;
   return {
     origin,
     appUrl: `${origin}/_app/`,
+    loopbackOrigin: `http://localhost:${port}`,
     async close() {
       await downloads.close();
       await Promise.all(servers.map(closeServer));

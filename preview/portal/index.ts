@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { parseCookieHeader } from '../device/cookies';
+import { PREVIEW_HOST } from '../hosts';
 import { ONE_TIME_FILE, sendInvoice, serveFile } from './files';
 import { escapeHtml, renderCameraPage, renderPage } from './html';
 
@@ -269,10 +270,14 @@ export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
 
   return {
     async handle(req, res, url) {
-      const previewOrigin = `http://localhost:${url.port}`;
+      const previewOrigin = req.headers.origin;
       // The app's service worker follows the portal's redirect to the second host name to see
       // whether a file arrives there; that host shares its answers with the app's origin.
-      if (url.hostname === OTHER_HOST && req.headers.origin === previewOrigin) {
+      if (
+        url.hostname === OTHER_HOST &&
+        previewOrigin !== undefined &&
+        [PREVIEW_HOST, 'localhost'].some((name) => previewOrigin === `http://${name}:${url.port}`)
+      ) {
         res.setHeader('Access-Control-Allow-Origin', previewOrigin);
         res.setHeader('Access-Control-Allow-Credentials', 'true');
         res.setHeader('Access-Control-Expose-Headers', 'Content-Disposition');

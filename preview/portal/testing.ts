@@ -7,7 +7,10 @@ import path from 'node:path';
 import { startPreviewServer, type PreviewServerOptions } from '../server';
 
 export interface TestServer {
+  /** Under `localhost`, which Node's own client resolves. */
   readonly origin: string;
+  /** Under the preview's own host name, as a browser reaches it. */
+  readonly browserOrigin: string;
   /** The same server under its second host name. */
   readonly otherOrigin: string;
   readonly port: string;
@@ -32,7 +35,8 @@ export async function startTestServer(
   });
   const { port } = new URL(server.origin);
   return {
-    origin: server.origin,
+    origin: server.loopbackOrigin,
+    browserOrigin: server.origin,
     otherOrigin: `http://127.0.0.1:${port}`,
     port,
     dataDir,

@@ -38,6 +38,18 @@ describe('cookieTextFor', () => {
     ['another host', 'https://files.example.net/f.pdf', 'portal.example.com', ''],
     ['plain HTTP on the same host', 'http://portal.example.com/f.pdf', 'portal.example.com', ''],
     ['plain HTTP on loopback (the preview)', 'http://localhost:8080/f.pdf', 'localhost', text],
+    [
+      'plain HTTP on a name under .localhost (the preview)',
+      'http://tolvar.localhost:8080/f.pdf',
+      'tolvar.localhost',
+      text,
+    ],
+    [
+      'plain HTTP on a look-alike',
+      'http://localhost.example.com/f.pdf',
+      'localhost.example.com',
+      '',
+    ],
     ['no page loaded yet', 'https://portal.example.com/f.pdf', '', ''],
     ['an address that is no URL', 'kein url', 'portal.example.com', ''],
   ])('%s', (_, url, host, expected) => {

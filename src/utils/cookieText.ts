@@ -13,7 +13,8 @@ export function cookieText(cookies: readonly Cookie[]): string {
   return text;
 }
 
-const loopbackHosts = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+// Names under .localhost are loopback too (browsers resolve them so without DNS).
+const loopbackHosts = /^(([a-z0-9-]+\.)*localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
 /**
  * The cookie text for a download: the collected text only for a download from the same host as
