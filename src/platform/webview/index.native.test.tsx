@@ -129,6 +129,29 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     ]);
   });
 
+  it.each([
+    ['the shown page', 'https://portal.example.com/#/rechnungen', 'reload'],
+    ['the shown page under another fragment', 'https://portal.example.com/#/start', 'reload'],
+    ['the shown page without its fragment', 'https://portal.example.com/', 'reload'],
+    [
+      'another page',
+      'https://portal.example.com/konto',
+      'window.location.assign("https://portal.example.com/konto");true;',
+    ],
+    [
+      'the same path with another query',
+      'https://portal.example.com/?jahr=2026',
+      'window.location.assign("https://portal.example.com/?jahr=2026");true;',
+    ],
+  ])('loads %s for real, so its load ends', (_case, url, command) => {
+    const { handles } = renderPortal();
+    raise('onNavigationStateChange', { url: 'https://portal.example.com/#/rechnungen' });
+
+    handles[0].loadUrl(url);
+
+    expect(mockWebView.commands).toEqual([command]);
+  });
+
   it('tells the screen whether it can go back and goes back when asked', () => {
     const onCanGoBackChange = jest.fn();
     const { handles } = renderPortal({ onCanGoBackChange });

@@ -29,6 +29,11 @@ export function navigationScript(url: string): string {
 
 const allowNavigation = () => true;
 
+/** Whether two addresses name the same document: they differ at most in their fragment. */
+export function sameDocument(left: string, right: string): boolean {
+  return left.split('#')[0] === right.split('#')[0];
+}
+
 function originOf(url: string): string | null {
   try {
     return new URL(url).origin;
@@ -78,8 +83,15 @@ function PortalWebView({
       reload: () => webView.current?.reload(),
       getUrl: async () => lastUrl.current,
       // A new source with the address that is shown is ignored on both platforms, while the
-      // page itself can always be sent to the address again.
-      loadUrl: (url) => webView.current?.injectJavaScript(navigationScript(url)),
+      // page itself can always be sent to the address again. Sent to its own address, a page
+      // that routes by its fragment would not load at all, so the shown page is reloaded.
+      loadUrl: (url) => {
+        if (lastUrl.current !== undefined && sameDocument(url, lastUrl.current)) {
+          webView.current?.reload();
+        } else {
+          webView.current?.injectJavaScript(navigationScript(url));
+        }
+      },
       goBack: () => webView.current?.goBack(),
     };
     onWebViewCreated(handle);
