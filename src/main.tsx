@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 
-import { PlatformContext } from './platform/PlatformContext';
+import { PlatformContext } from './platform/platformContext';
 import type { Platform } from './platform/types';
 import { resolvePortalUrl } from './portalAddress';
 import {

@@ -6,7 +6,7 @@ import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import type { RootStack } from './main';
 import type { DownloadStatusCode, EnqueueRequest } from './platform/download/types';
-import { usePlatform } from './platform/PlatformContext';
+import { usePlatform } from './platform/platformContext';
 import { IsolateNameServer, ReceivePort, type PortMessage } from './platform/ports';
 import type { Platform } from './platform/types';
 import { UiHost, useUiContext, type UiContext } from './platform/ui';

@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { renderUiHost } from '../test/UiProbe';
+import { renderUiHost } from '../test/uiProbe';
 import { showAlertDialog } from './openDialog';
 
 function deferred() {

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { FakeDownloadService } from '../platform/download/fake';
-import { renderUiHost } from '../test/UiProbe';
+import { renderUiHost } from '../test/uiProbe';
 import { showDownloadDialog } from './showDownloadDialog';
 
 describe('showDownloadDialog', () => {

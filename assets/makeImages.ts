@@ -5,7 +5,7 @@
  *   assets/images/logo.png  word mark "Tolvar" with its emblem, 1200×400, transparent
  *   assets/images/sova.png  the owl badge, 600×600, transparent
  *
- * Run from the project root:  npx tsx assets/make-images.ts
+ * Run from the project root:  npx tsx assets/makeImages.ts
  * With --preview it also writes mock-ups of the first screen (phones, tablet, desktop) to the
  * system's temporary folder, for judging the pictures together; those are not committed.
  *
