@@ -108,6 +108,38 @@ describe('the three views', () => {
   });
 });
 
+describe('removal and insertion again, as React does in development builds', () => {
+  it('binds a new open port and prepares only once', async () => {
+    const platform = androidAt(28, 'denied');
+    platform.permissions.requestAnswers = [{ storage: 'granted' }];
+    const state = stateOver(platform);
+    state.initState();
+    const first = state._port;
+    state.dispose();
+    state.initState();
+    expect(state._port).not.toBe(first);
+    expect(first.isClosed).toBe(true);
+    await waitFor(() => expect(state._isLoading).toBe(false));
+    expect(platform.permissions.requests).toEqual([['storage']]);
+    expect(platform.device.calls).toBe(1);
+
+    const heard: unknown[] = [];
+    state._port.listen((message) => heard.push(message));
+    platform.download.report('task-1', 2, 10);
+    await waitFor(() => expect(heard).toEqual([['task-1', 2, 10]]));
+    state.dispose();
+  });
+
+  it('asks for the storage permission once when the portal is opened', async () => {
+    const platform = androidAt(28, 'denied');
+    platform.permissions.requestAnswers = [{}, { storage: 'granted' }];
+    await renderApp(platform);
+    await openPortal(userEvent.setup());
+    expect(platform.permissions.requests).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+  });
+});
+
 describe('pull to refresh', () => {
   async function pulledOn(os: 'android' | 'ios') {
     const platform = createFakePlatform(os);

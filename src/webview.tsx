@@ -60,7 +60,7 @@ export class WebViewExampleState {
   _cookiesHost = '';
   private localPath: string | undefined;
   private pullToRefresh: PullToRefreshController | undefined;
-  readonly _port = new ReceivePort();
+  _port = new ReceivePort();
   webViewController: WebViewHandle | undefined = undefined;
   /** The web view has a page to go back to. */
   _canGoBack = false;
@@ -74,6 +74,7 @@ export class WebViewExampleState {
     ios: { allowsInlineMediaPlayback: true },
   };
   private mounted = false;
+  private preparation: Promise<void> | undefined;
   /** Downloads handed to the service whose registration has not ended yet. */
   private handOvers = 0;
   /** Reports for tasks not recorded yet, in arrival order, kept while a hand-over is open. */
@@ -102,12 +103,20 @@ export class WebViewExampleState {
     if (this.mounted) this.rebuild();
   }
 
-  /** Insertion: bind the port, register the callback, start the preparation. */
+  /**
+   * Insertion: bind the port, register the callback, start the preparation. React may take a
+   * screen out and insert it again (StrictMode does so at once): each insertion gets an open port
+   * of its own, and the record is prepared only once.
+   */
   initState(): void {
     this.mounted = true;
+    if (this._port.isClosed) this._port = new ReceivePort();
     this._bindBackgroundIsolate();
     this.platform.download.registerCallback(WebViewExampleState.downloadCallback);
-    this._prepare().catch(reportError);
+    if (!this.preparation) {
+      this.preparation = this._prepare();
+      this.preparation.catch(reportError);
+    }
   }
 
   dispose(): void {

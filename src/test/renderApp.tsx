@@ -1,19 +1,22 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 
 import { main } from '../main';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 
 export const portalUrl = 'https://portal.example.com/start';
 
-/** Starts the app over fakes and shows its root, as the platform would. */
+/**
+ * Starts the app over fakes and shows its root, as the platform would, under StrictMode: every
+ * effect runs, is cleaned up and runs again, as React may do with a live screen.
+ */
 export async function renderApp(platform: FakePlatform = createFakePlatform()) {
   let root: ReactElement | undefined;
   await main(platform, (element) => {
     root = element;
   });
   if (!root) throw new Error('The app root was not shown');
-  render(root);
+  render(<StrictMode>{root}</StrictMode>);
   return platform;
 }
 

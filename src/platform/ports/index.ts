@@ -31,7 +31,11 @@ export class ReceivePort {
     this.schedule();
   }
 
-  /** Stops delivery; messages still queued are dropped. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Stops delivery for good; messages still queued are dropped. */
   close(): void {
     this.closed = true;
     this.queue = [];

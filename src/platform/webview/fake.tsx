@@ -82,6 +82,7 @@ export function createFakeWebView(): FakeWebView {
     useEffect(() => {
       const live = instance.current;
       if (!live) return undefined;
+      live.mounted = true;
       live.props.onWebViewCreated(live.handle);
       return () => {
         live.mounted = false;
