@@ -269,3 +269,57 @@ describe('free space', () => {
     );
   });
 });
+
+describe('a web page in place of the file', () => {
+  it.each<[string, string | null | undefined, string, string[] | undefined]>([
+    ['a PDF', 'application/pdf', 'Rechnung 7.pdf', ['text/html', 'application/xhtml+xml']],
+    [
+      'a file of no reported type',
+      undefined,
+      'Rechnung 7.pdf',
+      ['text/html', 'application/xhtml+xml'],
+    ],
+    ['a page the web view reported', 'text/html', 'Rechnung 7.pdf', undefined],
+    ['a page by its name alone', null, 'seite.html', undefined],
+  ])(
+    'asks the download manager to refuse one for %s',
+    async (_case, expectedMimeType, fileName, refused) => {
+      const { service } = await launch();
+
+      await service.enqueue({ ...invoice, expectedMimeType, fileName });
+
+      expect(native.fetches[0].options.addAndroidDownloads.refuseMediaTypes).toEqual(refused);
+    },
+  );
+
+  it('fails the download that the manager refused as a page', async () => {
+    const { service, reports } = await launch();
+
+    const taskId = await service.enqueue({ ...invoice, expectedMimeType: 'application/pdf' });
+    native.fetches[0].callback(
+      'Download manager received text/html in place of the file from https://portal.example.com/files/7',
+      null,
+      null,
+    );
+    await settle();
+
+    expect(reports.at(-1)).toEqual([taskId, DownloadStatus.failed, 0]);
+    await expect(service.open(taskId ?? '')).resolves.toBe(false);
+  });
+
+  it('removes a page that the manager left at the place while the app was gone', async () => {
+    const placed = 'file:///storage/emulated/0/Download/Rechnung%207.pdf';
+    const before = await launch(28);
+    const taskId = await before.service.enqueue({
+      ...invoice,
+      expectedMimeType: 'application/pdf',
+    });
+    mockFiles.contents.set(placed, '<!DOCTYPE html><html><title>Anmelden</title></html>');
+
+    const after = await launch(28);
+
+    await expect(storedStatus(after.service)).resolves.toEqual([DownloadStatus.failed]);
+    expect(mockFiles.contents.has(placed)).toBe(false);
+    await expect(after.service.open(taskId ?? '')).resolves.toBe(false);
+  });
+});

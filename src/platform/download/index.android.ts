@@ -1,8 +1,10 @@
 import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
+import ReactNativeBlobUtil, { type AddAndroidDownloads } from 'react-native-blob-util';
 
 import { fileUri } from '../folders/index.native';
+import { removedAsPage } from './arrivedPage';
+import { asksForPage, pageMediaTypes } from './pageInsteadOfFile';
 import {
   acceptable,
   destinationOf,
@@ -43,6 +45,12 @@ export function mimeTypeOf(fileName: string): string {
   return mimeTypes[extension] ?? 'application/octet-stream';
 }
 
+/** What the patched blob-util adds to the download manager's settings. */
+interface RefusedAnswers {
+  /** Media types (lower case, without parameters) whose answer fails the download. */
+  readonly refuseMediaTypes?: string[];
+}
+
 function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
 }
@@ -63,16 +71,18 @@ export function createDownloadService(): DownloadService {
       request.saveInPublicStorage &&
       Number(Platform.Version) >= 29 &&
       request.savedDir.replace(/\/+$/, '') === publicDownloads;
-    ReactNativeBlobUtil.config({
-      addAndroidDownloads: {
-        useDownloadManager: true,
-        notification: request.showNotification,
-        mediaScannable: true,
-        title: request.fileName,
-        description: request.fileName,
-        ...(storeInDownloads ? { storeInDownloads: true } : { path: destination }),
-      },
-    })
+    const addAndroidDownloads: AddAndroidDownloads & RefusedAnswers = {
+      useDownloadManager: true,
+      notification: request.showNotification,
+      mediaScannable: true,
+      title: request.fileName,
+      description: request.fileName,
+      ...(storeInDownloads ? { storeInDownloads: true } : { path: destination }),
+      // The download manager records the type the server answered with; the patched blob-util
+      // fails a download of a refused type and removes it with its file.
+      ...(asksForPage(request) ? {} : { refuseMediaTypes: [...pageMediaTypes] }),
+    };
+    ReactNativeBlobUtil.config({ addAndroidDownloads })
       // The patched blob-util adds the web view's cookies only when no cookie header is given,
       // so the one in these headers is the only one sent.
       .fetch('GET', request.url, { ...request.headers })
@@ -96,7 +106,8 @@ export function createDownloadService(): DownloadService {
    */
   function reconcile(task: StoredTask): void {
     const destination = destinationOf(task);
-    const finished = new File(fileUri(destination)).exists;
+    const finished =
+      new File(fileUri(destination)).exists && !removedAsPage(task, destination, null);
     list.update(
       task.taskId,
       finished

@@ -190,3 +190,55 @@ it('answers false when the file has no preview', async () => {
 
   await expect(service.open(taskId)).resolves.toBe(false);
 });
+
+describe('a web page in place of the file', () => {
+  const loginPage = '<!doctype html><html lang="de"><title>Anmelden</title></html>';
+  const saved = `file://${documents}/Rechnung%207.pdf`;
+
+  it.each<[string, Record<string, string>, string, number]>([
+    ['the log-in page', { 'Content-Type': 'text/html; charset=utf-8' }, loginPage, 4],
+    ['a page of no type', {}, loginPage, 4],
+    ['a page as octet-stream', { 'content-type': 'application/octet-stream' }, loginPage, 4],
+    ['the PDF', { 'Content-Type': 'application/pdf' }, '%PDF-1.7', 3],
+  ])('%s ends the download with status %i', async (_case, headers, body, status) => {
+    const { service, reports } = await launch();
+
+    const taskId =
+      (await service.enqueue({ ...invoice, expectedMimeType: 'application/pdf' })) ?? '';
+    downloader.begin(taskId, body.length, headers);
+    mockFiles.contents.set(saved, body);
+    downloader.complete(taskId, `${documents}/Rechnung 7.pdf`, body.length);
+    await settle();
+
+    expect(reports.at(-1)).toEqual([taskId, status, status === 3 ? 100 : 0]);
+    expect(mockFiles.contents.has(saved)).toBe(status === 3);
+    expect(downloader.completed).toEqual([taskId]);
+    await expect(service.open(taskId)).resolves.toBe(status === 3);
+  });
+
+  it('keeps a page that the web view reported as a page', async () => {
+    const { service, reports } = await launch();
+
+    const page = { ...invoice, fileName: 'seite.html', expectedMimeType: 'text/html' };
+    const taskId = (await service.enqueue(page)) ?? '';
+    downloader.begin(taskId, loginPage.length, { 'Content-Type': 'text/html' });
+    downloader.complete(taskId, `${documents}/seite.html`, loginPage.length);
+    await settle();
+
+    expect(reports.at(-1)).toEqual([taskId, DownloadStatus.complete, 100]);
+  });
+
+  it('is found by its first bytes when the session finished it during a restart', async () => {
+    const before = await launch();
+    const taskId =
+      (await before.service.enqueue({ ...invoice, expectedMimeType: 'application/pdf' })) ?? '';
+    mockFiles.contents.set(saved, loginPage);
+
+    const after = await launch();
+
+    await expect(after.service.loadTasks()).resolves.toMatchObject([
+      { taskId, status: DownloadStatus.failed },
+    ]);
+    expect(mockFiles.contents.has(saved)).toBe(false);
+  });
+});

@@ -8,10 +8,21 @@ import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { fileUri } from '../folders/index.native';
+import { removedAsPage } from './arrivedPage';
 import { acceptable, destinationOf, newTaskId, percent, TaskList } from './taskList';
 import { DownloadStatus, type DownloadService, type EnqueueRequest } from './types';
 
 export { minimumFreeBytes } from './taskList';
+
+/** Response headers come as the server spelt them. */
+function contentTypeOf(
+  headers: Readonly<Record<string, string | null>> | undefined,
+): string | null {
+  const entry = Object.entries(headers ?? {}).find(
+    ([name]) => name.toLowerCase() === 'content-type',
+  );
+  return entry?.[1] ?? null;
+}
 
 function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
@@ -23,6 +34,8 @@ function errorCode(error: unknown): unknown {
  */
 export function createDownloadService(): DownloadService {
   const list = new TaskList();
+  /** The Content-Type each running task's answer came with, heard when its download began. */
+  const answerTypes = new Map<string, string | null>();
 
   /** Lets iOS end the background session's wake-up; its failure must not reach the downloader. */
   function release(taskId: string): void {
@@ -35,9 +48,22 @@ export function createDownloadService(): DownloadService {
     }
   }
 
+  /** A finished task keeps its file unless that is a web page in place of the file. */
+  function finished(taskId: string, location: string, contentType: string | null): void {
+    const stored = list.find(taskId);
+    if (stored && removedAsPage(stored, location, contentType)) {
+      list.update(taskId, { status: DownloadStatus.failed });
+      return;
+    }
+    list.update(taskId, { status: DownloadStatus.complete, progress: 100, location });
+  }
+
   function follow(task: BackgroundTask, destination: string): void {
     task
-      .begin(() => list.update(task.id, { status: DownloadStatus.running }))
+      .begin(({ headers }) => {
+        answerTypes.set(task.id, contentTypeOf(headers));
+        list.update(task.id, { status: DownloadStatus.running });
+      })
       .progress(({ bytesDownloaded, bytesTotal }) =>
         list.update(task.id, {
           status: DownloadStatus.running,
@@ -45,14 +71,12 @@ export function createDownloadService(): DownloadService {
         }),
       )
       .done(({ location }) => {
-        list.update(task.id, {
-          status: DownloadStatus.complete,
-          progress: 100,
-          location: location || destination,
-        });
+        finished(task.id, location || destination, answerTypes.get(task.id) ?? null);
+        answerTypes.delete(task.id);
         release(task.id);
       })
       .error(() => {
+        answerTypes.delete(task.id);
         list.update(task.id, { status: DownloadStatus.failed });
         release(task.id);
       });
@@ -77,22 +101,13 @@ export function createDownloadService(): DownloadService {
       const destination = destinationOf(stored);
       const task = running.get(stored.taskId);
       if (!task) {
-        const finished = new File(fileUri(destination)).exists;
-        list.update(
-          stored.taskId,
-          finished
-            ? { status: DownloadStatus.complete, progress: 100, location: destination }
-            : { status: DownloadStatus.failed },
-        );
+        if (new File(fileUri(destination)).exists) finished(stored.taskId, destination, null);
+        else list.update(stored.taskId, { status: DownloadStatus.failed });
         continue;
       }
       follow(task, destination);
       if (task.state === 'DONE') {
-        list.update(task.id, {
-          status: DownloadStatus.complete,
-          progress: 100,
-          location: destination,
-        });
+        finished(task.id, destination, null);
       } else if (task.state === 'PAUSED') {
         list.update(task.id, { status: DownloadStatus.paused });
       } else if (task.state === 'DOWNLOADING') {

@@ -47,6 +47,15 @@ export function fileSystemModule(files: FileStore) {
       files.writes += 1;
       files.contents.set(this.uri, text);
     }
+    open() {
+      const text = files.contents.get(this.uri);
+      if (text === undefined) throw new Error(`No file ${this.uri}`);
+      const bytes = new TextEncoder().encode(text);
+      return { readBytes: (length: number) => bytes.slice(0, length), close: () => undefined };
+    }
+    delete() {
+      if (!files.contents.delete(this.uri)) throw new Error(`No file ${this.uri}`);
+    }
   }
   return {
     File,
@@ -194,8 +203,8 @@ export function createDownloaderNative() {
     downloads,
     completed,
     existing,
-    begin: (id: string, expectedBytes: number) =>
-      listeners.begin.forEach((listener) => listener({ id, expectedBytes, headers: {} })),
+    begin: (id: string, expectedBytes: number, headers: Record<string, string> = {}) =>
+      listeners.begin.forEach((listener) => listener({ id, expectedBytes, headers })),
     progress: (id: string, bytesDownloaded: number, bytesTotal: number) =>
       listeners.progress.forEach((listener) => listener([{ id, bytesDownloaded, bytesTotal }])),
     complete: (id: string, location: string, bytes: number) =>

@@ -18,6 +18,8 @@ const taskListName = 'download-tasks.json';
 export interface StoredTask extends DownloadTask {
   /** The finished file: a path, or on newer Android the download manager's content address. */
   readonly location: string | null;
+  /** The type the web view reported for the file, for the check of what arrived. */
+  readonly expectedMimeType?: string | null;
 }
 
 export type TaskChange = Partial<Pick<StoredTask, 'status' | 'progress' | 'location'>>;
@@ -125,6 +127,7 @@ export class TaskList {
         status: DownloadStatus.enqueued,
         progress: 0,
         location: null,
+        expectedMimeType: request.expectedMimeType ?? null,
       },
     ];
     this.save();
