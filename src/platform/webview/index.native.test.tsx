@@ -3,6 +3,7 @@ import { Platform, RefreshControl } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 
 import { webViewCapability } from './index.native';
+import { pullStartKey, pullStartScript } from './pullStart';
 import { createPullToRefreshController } from './pullToRefresh';
 import type { PermissionAnswer, PortalWebViewProps, WebViewHandle, WebViewSettings } from './types';
 
@@ -307,6 +308,20 @@ describe('pull to refresh on Android', () => {
     expect(refreshControl().enabled).toBe(false);
 
     raise('onScroll', { contentOffset: { x: 0, y: 0 } });
+    expect(refreshControl().enabled).toBe(true);
+  });
+
+  it('takes the pull only while the page reports that a pull starts at its real top', () => {
+    renderPortal();
+    expect(webViewProps().injectedJavaScriptBeforeContentLoaded).toBe(pullStartScript);
+
+    raise('onMessage', { data: JSON.stringify({ [pullStartKey]: false }) });
+    expect(refreshControl().enabled).toBe(false);
+
+    raise('onMessage', { data: JSON.stringify({ type: 'portal-event' }) });
+    expect(refreshControl().enabled).toBe(false);
+
+    raise('onMessage', { data: JSON.stringify({ [pullStartKey]: true }) });
     expect(refreshControl().enabled).toBe(true);
   });
 

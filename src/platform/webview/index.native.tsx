@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView, { type FileDownload, type WebViewPermissionRequest } from 'react-native-webview';
 
+import { pullStartReport, pullStartScript } from './pullStart';
 import type {
   DownloadRequest,
   PortalWebViewProps,
@@ -76,6 +77,7 @@ function PortalWebView({
   const [source] = useState(() => ({ uri: initialUrl }));
   const refreshing = useRefreshing(controller);
   const [atTop, setAtTop] = useState(true);
+  const [pullStartsAtTop, setPullStartsAtTop] = useState(true);
   const android = Platform.OS === 'android';
 
   useEffect(() => {
@@ -147,19 +149,28 @@ function PortalWebView({
       onScroll={
         android ? ({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y === 0) : undefined
       }
+      injectedJavaScriptBeforeContentLoaded={android ? pullStartScript : undefined}
+      onMessage={
+        android
+          ? ({ nativeEvent }) => {
+              const report = pullStartReport(nativeEvent.data);
+              if (report !== null) setPullStartsAtTop(report);
+            }
+          : undefined
+      }
     />
   );
 
   if (!android) return view;
   // Android's web view has no refresh control of its own; the wrapping one may only take the
-  // pull while the page is at its top, or it would steal the page's own scrolling.
+  // pull while the page is at its real top (see pullStart), or it would steal the page's drags.
   return (
     <ScrollView
       contentContainerStyle={styles.fill}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
-          enabled={controller.settings.enabled && atTop}
+          enabled={controller.settings.enabled && atTop && pullStartsAtTop}
           colors={[controller.settings.color]}
           onRefresh={() => controller.beginRefreshing()}
         />
