@@ -67,7 +67,8 @@ describeInBrowser('the service worker in Chromium', () => {
     await mkdir(distDir, { recursive: true });
     await writeFile(path.join(distDir, 'index.html'), APP_PAGE);
     browser = await launchChromium();
-    page = await browser.newPage();
+    // A context of its own, which also holds the pages of another site that some cases open.
+    page = await (await browser.newContext()).newPage();
     await page.goto(`${server.origin}/_app/`);
     await page.evaluate(() => (window as unknown as { started: Promise<void> }).started);
     await page.waitForFunction(() => (window as unknown as { loads: unknown[] }).loads.length > 0);
@@ -162,6 +163,27 @@ describeInBrowser('the service worker in Chromium', () => {
     const before = await count('downloads');
     const text = await portal.evaluate(() => fetch('/dateien/liste.csv').then((r) => r.text()));
     expect(text).toContain('Datum;Beschreibung;Betrag (EUR)');
+    expect(await count('downloads')).toBe(before);
+  });
+
+  // A frame of another site gets a worker of its own (storage is partitioned by site); a
+  // window is where another site can reach this one.
+  it('leaves a link of another site to a file of the portal to the browser', async () => {
+    const invoice = `${server.origin}/dateien/rechnung.pdf`;
+    const before = await count('downloads');
+    const other = await page.context().newPage();
+    try {
+      await other.goto(`${server.otherOrigin}/anmelden`);
+      const [download] = await Promise.all([
+        other.waitForEvent('download'),
+        other.evaluate((target) => {
+          window.location.href = target;
+        }, invoice),
+      ]);
+      expect(download.url()).toBe(invoice);
+    } finally {
+      await other.close();
+    }
     expect(await count('downloads')).toBe(before);
   });
 

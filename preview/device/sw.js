@@ -111,11 +111,27 @@ async function answerNavigation(request) {
   return isAttachment(response) ? offerDownload(request.url, response) : response;
 }
 
+/**
+ * Only a frame's navigation that a page of this origin started is the web view's: another site
+ * that sends the browser to a file of the portal, in a window or in a frame of its own, must not
+ * open the app's dialog.
+ *
+ * @param {Request} request
+ */
+function fromPortalFrame(request) {
+  if (request.destination !== 'iframe' || !request.referrer) return false;
+  try {
+    return new URL(request.referrer).origin === worker.location.origin;
+  } catch {
+    return false;
+  }
+}
+
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
   // Native web views offer downloads for page navigations only: a script's own fetches and a
   // page's images keep their responses, so they are left to the browser.
-  if (request.mode !== 'navigate') return;
+  if (request.mode !== 'navigate' || !fromPortalFrame(request)) return;
   const url = new URL(request.url);
   if (url.origin !== worker.location.origin || isReserved(url.pathname)) return;
   event.respondWith(answerNavigation(request));
