@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -7,52 +8,76 @@ import { artifactsDir, loginButton, testTimeoutMs, type E2e, type Viewport } fro
 
 const sizes: readonly Viewport[] = [
   { width: 400, height: 800 },
-  { width: 800, height: 1200 },
+  { width: 360, height: 640 },
+  { width: 800, height: 400 },
 ];
 
-/** The landing screen's sizes in CSS pixels, the badge's before its rotation. */
-interface Sizes {
-  readonly columnWidth: number;
-  readonly logoWidth: number;
-  readonly buttonHeight: number;
-  readonly badgeWidth: number;
-  readonly badgeHeight: number;
+/** A phone turned sideways whose screen is lower than the column. */
+const low: Viewport = { width: 800, height: 360 };
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
 }
 
-async function box(locator: Locator): Promise<{ width: number; height: number }> {
+async function box(locator: Locator): Promise<Box> {
   const measured = await locator.boundingBox();
   if (!measured) throw new Error('The element is not shown');
   return measured;
 }
 
-async function measure(page: Page): Promise<Sizes> {
+/** The logo's height divided by its width, from the picture's PNG header. */
+function logoHeightPerWidth(): number {
+  const header = readFileSync(path.join(__dirname, '..', 'assets', 'images', 'logo.png'));
+  return header.readUInt32BE(20) / header.readUInt32BE(16);
+}
+
+/** The column's boxes in CSS pixels, the badge's before its rotation. */
+interface Layout {
+  readonly logo: Box;
+  readonly button: Box;
+  readonly badge: { readonly width: number; readonly height: number };
+}
+
+async function measure(page: Page): Promise<Layout> {
   const badge = await page.getByTestId('landing-badge').evaluate((element: HTMLElement) => ({
     width: element.offsetWidth,
     height: element.offsetHeight,
   }));
   return {
-    columnWidth: (await box(page.getByTestId('landing-column'))).width,
-    logoWidth: (await box(page.getByTestId('landing-logo'))).width,
-    buttonHeight: (await box(page.getByTestId('login-button'))).height,
-    badgeWidth: badge.width,
-    badgeHeight: badge.height,
+    logo: await box(page.getByTestId('landing-logo')),
+    button: await box(page.getByTestId('login-button')),
+    badge,
   };
 }
 
-function assertProportions(sizes: Sizes, W: number): void {
-  const expected: Sizes = {
-    columnWidth: 0.8 * W,
-    logoWidth: 0.6 * W,
-    buttonHeight: 0.2 * W,
-    badgeWidth: 0.33 * W,
-    badgeHeight: 0.33 * W,
-  };
-  for (const key of Object.keys(expected) as (keyof Sizes)[]) {
-    assert.ok(
-      Math.abs(sizes[key] - expected[key]) <= 1,
-      `${key} at W=${W}: ${sizes[key]} instead of ${expected[key]}`,
-    );
-  }
+function assertNear(actual: number, expected: number, what: string): void {
+  assert.ok(Math.abs(actual - expected) <= 1, `${what}: ${actual} instead of ${expected}`);
+}
+
+/**
+ * The column as the layout asks for it: logo 0.6 × W wide with the picture's aspect ratio, a gap
+ * of 80, the button 0.8 × W wide and 0.2 × W tall, all centred across; centred from top to bottom
+ * when it fits the screen, else starting at the top.
+ */
+function assertColumn(layout: Layout, { width: W, height: H }: Viewport): void {
+  const { logo, button, badge } = layout;
+  const logoHeight = 0.6 * W * logoHeightPerWidth();
+  const columnHeight = logoHeight + 80 + 0.2 * W;
+  const top = Math.max(0, (H - columnHeight) / 2);
+  const at = `at ${W} × ${H}`;
+  assertNear(logo.width, 0.6 * W, `logo width ${at}`);
+  assertNear(logo.height, logoHeight, `logo height ${at}`);
+  assertNear(logo.x, 0.2 * W, `logo left ${at}`);
+  assertNear(logo.y, top, `logo top ${at}`);
+  assertNear(button.y - (logo.y + logo.height), 80, `gap ${at}`);
+  assertNear(button.width, 0.8 * W, `button width ${at}`);
+  assertNear(button.height, 0.2 * W, `button height ${at}`);
+  assertNear(button.x, 0.1 * W, `button left ${at}`);
+  assertNear(badge.width, 0.33 * W, `badge width ${at}`);
+  assertNear(badge.height, 0.33 * W, `badge height ${at}`);
 }
 
 /**
@@ -97,7 +122,7 @@ export function landingScenario(e2e: E2e): void {
         async () => {
           const { context, page } = await e2e.openApp(size);
           contexts.push(context);
-          assertProportions(await measure(page), size.width);
+          assertColumn(await measure(page), size);
           await page.screenshot({
             path: path.join(artifactsDir, `landing-${size.width}x${size.height}.png`),
           });
@@ -106,7 +131,7 @@ export function landingScenario(e2e: E2e): void {
     }
 
     it('folgt einer neuen Fensterbreite', { timeout: testTimeoutMs }, async () => {
-      const [narrow, wide] = sizes as [Viewport, Viewport];
+      const [narrow, , wide] = sizes as [Viewport, Viewport, Viewport];
       const { context, page } = await e2e.openApp(narrow);
       contexts.push(context);
       await page.setViewportSize(wide);
@@ -114,8 +139,28 @@ export function landingScenario(e2e: E2e): void {
         const column = document.querySelector('[data-testid="landing-column"]');
         return Math.abs((column?.getBoundingClientRect().width ?? 0) - 0.8 * width) <= 1;
       }, wide.width);
-      assertProportions(await measure(page), wide.width);
+      assertColumn(await measure(page), wide);
     });
+
+    it(
+      `lässt bei ${low.width} × ${low.height} den Knopf durch Blättern erreichen`,
+      { timeout: testTimeoutMs },
+      async () => {
+        const { context, page } = await e2e.openApp(low);
+        contexts.push(context);
+        assertColumn(await measure(page), low);
+        await page.mouse.move(low.width / 2, low.height / 2);
+        await page.mouse.wheel(0, low.height);
+        await page.waitForFunction((height) => {
+          const button = document.querySelector('[data-testid="login-button"]');
+          return (button?.getBoundingClientRect().bottom ?? Infinity) <= height;
+        }, low.height);
+        const button = await box(page.getByTestId('login-button'));
+        assertNear(button.height, 0.2 * low.width, 'button height after scrolling');
+        await loginButton(page).click();
+        await page.frameLocator('iframe').locator('h2').first().waitFor();
+      },
+    );
 
     it('zeigt den Knopf "Einloggen" und alle drei Bilder', { timeout: testTimeoutMs }, async () => {
       const { context, page } = await e2e.openApp();

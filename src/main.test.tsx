@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
@@ -6,11 +9,11 @@ import { main } from './main';
 import { createFakePlatform } from './platform/fake';
 import { renderApp } from './test/renderApp';
 
-function setScreenWidth(width: number) {
+function setScreen(width: number, height: number) {
   act(() => {
     Dimensions.set({
-      window: { width, height: 2 * width, scale: 1, fontScale: 1 },
-      screen: { width, height: 2 * width, scale: 1, fontScale: 1 },
+      window: { width, height, scale: 1, fontScale: 1 },
+      screen: { width, height, scale: 1, fontScale: 1 },
     });
   });
 }
@@ -81,17 +84,43 @@ describe('start-up', () => {
   });
 });
 
+/** The picture's own width and height, from its PNG header. */
+function pictureSize(file: string): { width: number; height: number } {
+  const header = readFileSync(path.join(__dirname, '..', file));
+  return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
+}
+
 describe('landing screen', () => {
-  afterEach(() => setScreenWidth(750));
+  afterEach(() => setScreen(750, 1500));
 
   it.each([
-    [400, { column: 320, logo: 240, button: 80, badge: 132 }],
-    [800, { column: 640, logo: 480, button: 160, badge: 264 }],
-  ])('sizes everything from a screen %i wide', async (width, expected) => {
-    setScreenWidth(width);
+    [400, 800],
+    [360, 640],
+    [800, 400],
+  ])('lays the column out in fractions of a screen %i × %i', async (width, height) => {
+    setScreen(width, height);
     await renderApp();
-    expect(styleOf('landing-column').width).toBe(expected.column);
-    expect(styleOf('landing-logo').width).toBe(expected.logo);
+    const logoPicture = pictureSize('assets/images/logo.png');
+    const column = styleOf('landing-column');
+    const logo = styleOf('landing-logo');
+    const button = styleOf('login-button');
+    expect(column.width).toBe(0.8 * width);
+    expect(logo.width).toBe(0.6 * width);
+    expect(logo.height).toBeCloseTo((0.6 * width * logoPicture.height) / logoPicture.width);
+    expect(button).toMatchObject({ height: 0.2 * width, marginTop: 80, alignSelf: 'stretch' });
+    const columnHeight = Number(logo.height) + Number(button.marginTop) + Number(button.height);
+    expect(columnHeight).toBeCloseTo(0.2 * width + 80 + 0.2 * width);
+    expect(
+      StyleSheet.flatten(screen.getByTestId('landing-scroller').props.contentContainerStyle),
+    ).toMatchObject({ flexGrow: 1, alignItems: 'center', justifyContent: 'center' });
+  });
+
+  it.each([
+    [400, { button: 80, badge: 132 }],
+    [800, { button: 160, badge: 264 }],
+  ])('sizes the button and its badge from a screen %i wide', async (width, expected) => {
+    setScreen(width, 2 * width);
+    await renderApp();
     const button = styleOf('login-button');
     expect(button).toMatchObject({
       height: expected.button,
@@ -109,9 +138,9 @@ describe('landing screen', () => {
   });
 
   it('follows a turn of the device on the next build', async () => {
-    setScreenWidth(400);
+    setScreen(400, 800);
     await renderApp();
-    setScreenWidth(800);
+    setScreen(800, 400);
     expect(styleOf('landing-column').width).toBe(640);
   });
 

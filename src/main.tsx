@@ -9,6 +9,7 @@ import {
   Image,
   ImageBackground,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -95,7 +96,10 @@ function portalUrl(platform: Platform): string {
   );
 }
 
-/** The logo's width divided by its height, as drawn in assets/images/logo.png. */
+/**
+ * The logo's width divided by its height, as drawn in assets/images/logo.png. The logo's box
+ * gets an explicit height from it: an image otherwise keeps the picture's own pixel height.
+ */
 export const logoAspectRatio = 3;
 
 export type MyHomePageProps = NativeStackScreenProps<RootStack, 'Home'> & {
@@ -127,36 +131,43 @@ function MyHomePageState({
       style={styles.page}
       testID="landing-background"
     >
-      <View style={[styles.column, { width: 0.8 * W }]} testID="landing-column">
-        <Image
-          source={logoImage}
-          resizeMode="contain"
-          style={{ width: 0.6 * W, aspectRatio: logoAspectRatio }}
-          accessibilityRole="image"
-          accessibilityLabel="Tolvar"
-          testID="landing-logo"
-        />
-        <Pressable
-          accessibilityRole="button"
-          onPress={onLogIn}
-          android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
-          style={() => [styles.button, { height: 0.2 * W, backgroundColor: buttonColor() }]}
-          testID="login-button"
-        >
-          {({ pressed }) => (
-            <View style={styles.buttonContent}>
-              {pressed ? <View style={styles.pressFeedback} pointerEvents="none" /> : null}
-              <Text style={styles.label}>Einloggen</Text>
-              <Image
-                source={badgeImage}
-                resizeMode="contain"
-                style={[styles.badge, { width: 0.33 * W, height: 0.33 * W }]}
-                testID="landing-badge"
-              />
-            </View>
-          )}
-        </Pressable>
-      </View>
+      {/* On a screen lower than the column (a phone turned sideways) the column scrolls. */}
+      <ScrollView
+        style={styles.scroller}
+        contentContainerStyle={styles.scrolled}
+        testID="landing-scroller"
+      >
+        <View style={[styles.column, { width: 0.8 * W }]} testID="landing-column">
+          <Image
+            source={logoImage}
+            resizeMode="contain"
+            style={{ width: 0.6 * W, height: (0.6 * W) / logoAspectRatio }}
+            accessibilityRole="image"
+            accessibilityLabel="Tolvar"
+            testID="landing-logo"
+          />
+          <Pressable
+            accessibilityRole="button"
+            onPress={onLogIn}
+            android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+            style={() => [styles.button, { height: 0.2 * W, backgroundColor: buttonColor() }]}
+            testID="login-button"
+          >
+            {({ pressed }) => (
+              <View style={styles.buttonContent}>
+                {pressed ? <View style={styles.pressFeedback} pointerEvents="none" /> : null}
+                <Text style={styles.label}>Einloggen</Text>
+                <Image
+                  source={badgeImage}
+                  resizeMode="contain"
+                  style={[styles.badge, { width: 0.33 * W, height: 0.33 * W }]}
+                  testID="landing-badge"
+                />
+              </View>
+            )}
+          </Pressable>
+        </View>
+      </ScrollView>
     </ImageBackground>
   );
 }
@@ -175,7 +186,9 @@ function openPortal(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  page: { flex: 1, overflow: 'hidden' },
+  scroller: { flex: 1 },
+  scrolled: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center', justifyContent: 'center' },
   button: {
     marginTop: 80,
