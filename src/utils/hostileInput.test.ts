@@ -24,6 +24,11 @@ const nasty = fc.constantFrom(
   'filename="',
   "filename*=UTF-8''",
   '\u202e',
+  '\u2066',
+  '\u200b',
+  '\u2028',
+  '\ufeff',
+  '.pdf',
   'ä',
   '𝄞',
 );
@@ -70,7 +75,8 @@ function assertSafe(name: string) {
   expect(name.length).toBeGreaterThan(0);
   expect(name).not.toMatch(/[/\\]/);
   expect(name).not.toMatch(/[\u0000-\u001f\u007f]/);
-  expect(['.', '..']).not.toContain(name);
+  expect(name).not.toMatch(/^\./);
+  expect(name).not.toMatch(/[\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u);
   expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
 }
 
