@@ -9,6 +9,7 @@ import { landingScenario } from './landing';
 import { pageHistoryScenario } from './pageHistory';
 import { pagePermissionScenario } from './pagePermission';
 import { portalScenario } from './portal';
+import { portalWorkerScenario } from './portalWorker';
 import { ensureWebExport } from '../preview/webExport';
 
 async function main(): Promise<void> {
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     expiredLinkScenario(e2e);
     germanNameScenario(e2e);
     pagePermissionScenario(e2e);
+    portalWorkerScenario(e2e);
     pageHistoryScenario(e2e);
   });
 }

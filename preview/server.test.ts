@@ -65,6 +65,21 @@ describe('one origin on the loopback names', () => {
   );
 });
 
+describe('service workers', () => {
+  it.each([
+    ['the portal’s own', '/portal-worker.js', 403],
+    ['one under the app', '/_app/sw.js', 403],
+    ['the preview’s', '/_device/sw.js', 200],
+  ])('%s worker script is %s', async (_case, pathname, status) => {
+    const response = await get(pathname, { headers: { 'Service-Worker': 'script' } });
+    expect(response.status).toBe(status);
+  });
+
+  it('serves the portal’s worker script as a script to pages', async () => {
+    expect((await get('/portal-worker.js')).status).toBe(200);
+  });
+});
+
 describe('the app under /_app/', () => {
   it('serves the exported files', async () => {
     const response = await get('/_app/_expo/bundle.js');

@@ -39,6 +39,7 @@ export interface PreviewServer {
 
 const REPO = path.resolve(__dirname, '..');
 const SERVICE_WORKER = path.join(__dirname, 'device', 'sw.js');
+const SERVICE_WORKER_PATH = '/_device/sw.js';
 const DEFAULT_DOWNLOAD_TIMEOUT_MS = 60_000;
 const PORT_ATTEMPTS = 10;
 
@@ -170,7 +171,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       sendText(res, 415, 'Device requests other than GET must send application/json.\n');
       return;
     }
-    if (url.pathname === '/_device/sw.js') {
+    if (url.pathname === SERVICE_WORKER_PATH) {
       res.writeHead(200, {
         'Content-Type': 'text/javascript; charset=utf-8',
         'Content-Length': serviceWorker.length,
@@ -201,6 +202,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     // Only loopback names: a page that rebinds its own name to 127.0.0.1 gets nothing here.
     if (!url || !HOST_NAMES.has(url.hostname)) {
       sendText(res, 421, 'This server answers only on its loopback names.\n');
+      return;
+    }
+    // Browsers mark the fetch of a service worker's script. A portal's own worker would take the
+    // portal's pages from the preview's, and its downloads from the app: only ours may run here.
+    if (req.headers['service-worker'] === 'script' && url.pathname !== SERVICE_WORKER_PATH) {
+      sendText(res, 403, 'Only the preview’s own service worker runs on this origin.\n');
       return;
     }
     if (url.pathname === '/_app') {

@@ -89,3 +89,40 @@ ${signedIn ? '<p><a href="/uebersicht">Zurück zur Übersicht</a></p>' : ''}
 </script>`,
   });
 }
+
+/** The address of the demo portal's own service worker. */
+export const PORTAL_WORKER_PATH = '/portal-worker.js';
+
+/**
+ * A worker as a PWA portal brings one: it takes every page of the origin at once and answers
+ * each request from the network itself.
+ */
+export const PORTAL_WORKER = `self.addEventListener('install', (event) => event.waitUntil(self.skipWaiting()));
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => event.respondWith(fetch(event.request)));
+`;
+
+/** A page that registers the portal's own service worker for the whole origin, as PWAs do. */
+export function renderWorkerPage(signedIn: boolean): string {
+  return renderPage({
+    title: 'Eigener Service Worker',
+    signedIn,
+    body: `<section>
+<h2>Eigener Service Worker</h2>
+<p>Diese Portalseite meldet einen eigenen Service Worker für das ganze Portal an.</p>
+<p id="worker-status" role="status">Service Worker wird angemeldet …</p>
+</section>
+${signedIn ? '<p><a href="/uebersicht">Zurück zur Übersicht</a></p>' : ''}
+<script>
+  const status = document.getElementById('worker-status');
+  navigator.serviceWorker.register('${PORTAL_WORKER_PATH}', { scope: '/' }).then(
+    () => {
+      status.textContent = 'Service Worker angemeldet';
+    },
+    () => {
+      status.textContent = 'Service Worker abgelehnt';
+    },
+  );
+</script>`,
+  });
+}

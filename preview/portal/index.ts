@@ -4,7 +4,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseCookieHeader } from '../device/cookies';
 import { PREVIEW_HOST } from '../hosts';
 import { ONE_TIME_FILE, sendInvoice, serveFile } from './files';
-import { escapeHtml, renderCameraPage, renderPage } from './html';
+import {
+  PORTAL_WORKER,
+  PORTAL_WORKER_PATH,
+  escapeHtml,
+  renderCameraPage,
+  renderPage,
+  renderWorkerPage,
+} from './html';
 
 export const SESSION_COOKIE = 'tolvar_session';
 export const LANGUAGE_COOKIE = 'tolvar_sprache';
@@ -118,6 +125,7 @@ ${items}
 <ul>
 <li><a href="/kamera">Kamera prüfen</a></li>
 <li><a href="/extern">Externe Seiten</a></li>
+<li><a href="/eigener-worker">Seite mit eigenem Service Worker</a></li>
 </ul>
 </section>`,
   });
@@ -239,6 +247,16 @@ export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
         return user === null ? redirect(res, '/anmelden') : sendHtml(res, 200, overviewPage(user));
       case '/extern':
         return sendHtml(res, 200, externalPage(port, user !== null));
+      case '/eigener-worker':
+        return sendHtml(res, 200, renderWorkerPage(user !== null));
+      case PORTAL_WORKER_PATH:
+        res.writeHead(200, {
+          'Content-Type': 'text/javascript; charset=utf-8',
+          'Content-Length': Buffer.byteLength(PORTAL_WORKER),
+          'Cache-Control': 'no-cache',
+        });
+        res.end(method === 'HEAD' ? undefined : PORTAL_WORKER);
+        return;
       case '/kamera':
         return sendHtml(
           res,
