@@ -1,5 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Platform, RefreshControl } from 'react-native';
+import type { ComponentType, ReactNode } from 'react';
+import {
+  DeviceEventEmitter,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { WebViewProps } from 'react-native-webview';
 
 import { webViewCapability } from './index.native';
@@ -54,7 +62,10 @@ const settings: WebViewSettings = {
   ios: { allowsInlineMediaPlayback: true },
 };
 
-function renderPortal(overrides: Partial<PortalWebViewProps> = {}) {
+function renderPortal(
+  overrides: Partial<PortalWebViewProps> = {},
+  wrapper?: ComponentType<{ children: ReactNode }>,
+) {
   const onRefresh = jest.fn(async () => undefined);
   const controller = createPullToRefreshController({
     enabled: true,
@@ -78,7 +89,7 @@ function renderPortal(overrides: Partial<PortalWebViewProps> = {}) {
     ...overrides,
   };
   const { PortalWebView } = webViewCapability;
-  const view = render(<PortalWebView {...props} />);
+  const view = render(<PortalWebView {...props} />, { wrapper });
   return { props, controller, onRefresh, handles, view };
 }
 
@@ -337,4 +348,52 @@ describe('pull to refresh on Android', () => {
     await act(() => controller.endRefreshing());
     expect(refreshControl().refreshing).toBe(false);
   });
+});
+
+describe('insets and keyboard', () => {
+  const insets = { top: 24, bottom: 48, left: 0, right: 32 };
+
+  /** The padding around the page: of the nearest ancestor of the web view that has any. */
+  function padding() {
+    let node = screen.getByLabelText('Portal').parent;
+    while (node) {
+      const style = StyleSheet.flatten(node.props.style) as ViewStyle | undefined;
+      if (style?.paddingBottom !== undefined) {
+        return { bottom: style.paddingBottom, left: style.paddingLeft, right: style.paddingRight };
+      }
+      node = node.parent;
+    }
+    throw new Error('Nothing pads the web view');
+  }
+
+  function renderInset() {
+    renderPortal({}, ({ children }) => (
+      <SafeAreaInsetsContext.Provider value={insets}>{children}</SafeAreaInsetsContext.Provider>
+    ));
+  }
+
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
+    act(() => {
+      DeviceEventEmitter.emit(event, {
+        endCoordinates: { height, screenX: 0, screenY: 800 - height, width: 400 },
+      });
+    });
+
+  it.each([
+    ['android', 348],
+    ['ios', 48],
+  ] as const)(
+    'on %s keeps the page clear of the system bars and of the keyboard',
+    (os, bottomWithKeyboard) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      renderInset();
+      expect(padding()).toEqual({ bottom: 48, left: 0, right: 32 });
+
+      keyboard('keyboardDidShow', 300);
+      expect(padding().bottom).toBe(bottomWithKeyboard);
+
+      keyboard('keyboardDidHide', 0);
+      expect(padding().bottom).toBe(48);
+    },
+  );
 });

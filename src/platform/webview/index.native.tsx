@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { Keyboard, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView, { type FileDownload, type WebViewPermissionRequest } from 'react-native-webview';
 
 import { pullStartReport, pullStartScript } from './pullStart';
@@ -56,6 +57,27 @@ export function mediaCaptureGrantType(
   return shown !== null && shown === originOf(portalUrl) ? 'grantIfSameHostElseDeny' : 'deny';
 }
 
+/**
+ * The height of the keyboard over the app on Android. The app is drawn edge to edge there, so the
+ * window is not made smaller for the keyboard; iOS's web view moves its page clear of the
+ * keyboard itself.
+ */
+function useAndroidKeyboardHeight(android: boolean): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!android) return undefined;
+    const shown = Keyboard.addListener('keyboardDidShow', ({ endCoordinates }) =>
+      setHeight(endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [android]);
+  return height;
+}
+
 function useRefreshing(controller: PullToRefreshController): boolean {
   return useSyncExternalStore(controller.subscribe, controller.isRefreshing);
 }
@@ -79,6 +101,14 @@ function PortalWebView({
   const [atTop, setAtTop] = useState(true);
   const [pullStartsAtTop, setPullStartsAtTop] = useState(true);
   const android = Platform.OS === 'android';
+  // The app bar above keeps clear of the status bar; the page keeps clear of the rest.
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useAndroidKeyboardHeight(android);
+  const frame = {
+    paddingBottom: insets.bottom + keyboardHeight,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+  };
 
   useEffect(() => {
     const handle: WebViewHandle = {
@@ -161,23 +191,25 @@ function PortalWebView({
     />
   );
 
-  if (!android) return view;
+  if (!android) return <View style={[styles.fill, frame]}>{view}</View>;
   // Android's web view has no refresh control of its own; the wrapping one may only take the
   // pull while the page is at its real top (see pullStart), or it would steal the page's drags.
   return (
-    <ScrollView
-      contentContainerStyle={styles.fill}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          enabled={controller.settings.enabled && atTop && pullStartsAtTop}
-          colors={[controller.settings.color]}
-          onRefresh={() => controller.beginRefreshing()}
-        />
-      }
-    >
-      {view}
-    </ScrollView>
+    <View style={[styles.fill, frame]}>
+      <ScrollView
+        contentContainerStyle={styles.fill}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            enabled={controller.settings.enabled && atTop && pullStartsAtTop}
+            colors={[controller.settings.color]}
+            onRefresh={() => controller.beginRefreshing()}
+          />
+        }
+      >
+        {view}
+      </ScrollView>
+    </View>
   );
 }
 
