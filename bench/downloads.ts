@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { startPreviewProcess, type PreviewProcess } from './previewProcess';
-import { MIB, freshDir, progress, timed } from './support';
+import { MIB, freshDir, inPairs, median, progress, timed, type Pair } from './support';
 
 interface TaskEvent {
   readonly taskId: string;
@@ -110,69 +110,102 @@ function curl(url: string, file: string): Promise<void> {
 
 export interface Throughput {
   readonly megabytes: number;
-  /** MiB/s of the best of the rounds. */
-  readonly service: number;
-  readonly curl: number;
+  /** Milliseconds of each download, the service's and curl's of one pair together. */
+  readonly pairs: Pair[];
+  /** What curl takes for an empty file: its process start and one request, median in ms. */
+  readonly curlStartMs: number;
 }
 
-/** The service and curl take turns at the same file from the same server, best of each. */
-export async function measureThroughput(megabytes: number, rounds: number): Promise<Throughput> {
+const curlStartRuns = 9;
+
+/**
+ * The service and curl take turns at the same file from the same server, pair by pair. One
+ * unmeasured download of each comes first, so that no pair meets a cold server or a cold cache.
+ */
+export async function measureThroughput(megabytes: number, pairs: number): Promise<Throughput> {
   const dataDir = freshDir('throughput');
   const server = await startPreviewProcess(dataDir);
   const events = await TaskEvents.open(server.origin);
   const bytes = megabytes * MIB;
   const url = largeFile(server, megabytes);
-  const serviceTimes: number[] = [];
-  const curlTimes: number[] = [];
+  const curlFile = path.join(dataDir, 'curl.bin');
+  let count = 0;
+  const service = async (): Promise<number> => {
+    count += 1;
+    const fileName = `service-${count}.bin`;
+    const time = await timed(() => downloadThroughService(server, events, url, fileName));
+    const file = path.join(server.downloadsDir, fileName);
+    expectSize(file, bytes);
+    fs.rmSync(file);
+    return time;
+  };
+  const byCurl = async (): Promise<number> => {
+    const time = await timed(() => curl(url, curlFile));
+    expectSize(curlFile, bytes);
+    fs.rmSync(curlFile);
+    return time;
+  };
   try {
-    for (let round = 1; round <= rounds; round += 1) {
-      const serviceFile = path.join(server.downloadsDir, `service-${round}.bin`);
-      const curlFile = path.join(dataDir, `curl-${round}.bin`);
-      const service = async (): Promise<void> => {
-        serviceTimes.push(
-          await timed(() =>
-            downloadThroughService(server, events, url, path.basename(serviceFile)),
-          ),
-        );
-        expectSize(serviceFile, bytes);
-        fs.rmSync(serviceFile);
-      };
-      const byCurl = async (): Promise<void> => {
-        curlTimes.push(await timed(() => curl(url, curlFile)));
-        expectSize(curlFile, bytes);
-        fs.rmSync(curlFile);
-      };
-      // Whichever goes first may meet a colder page cache: they swap places every round.
-      if (round % 2 === 1) {
-        await service();
-        await byCurl();
-      } else {
-        await byCurl();
-        await service();
-      }
-      progress(
-        `throughput round ${round}: service ${serviceTimes.at(-1)!.toFixed(0)} ms, ` +
-          `curl ${curlTimes.at(-1)!.toFixed(0)} ms`,
-      );
+    await service();
+    await byCurl();
+    const starts: number[] = [];
+    for (let run = 0; run < curlStartRuns; run += 1) {
+      starts.push(await timed(() => curl(largeFile(server, 0), '/dev/null')));
     }
+    const results = await inPairs(pairs, service, byCurl, (pair, result) =>
+      progress(
+        `${megabytes} MiB pair ${pair + 1}: service ${result.ours.toFixed(0)} ms, ` +
+          `curl ${result.baseline.toFixed(0)} ms`,
+      ),
+    );
+    return { megabytes, pairs: results, curlStartMs: median(starts) };
   } finally {
     events.close();
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  const rate = (times: number[]): number => megabytes / (Math.min(...times) / 1000);
-  return { megabytes, service: rate(serviceTimes), curl: rate(curlTimes) };
 }
 
 export interface PeakMemory {
   readonly megabytes: number;
   /** Resident set size of the idle server just before the download, in bytes. */
   readonly idle: number;
-  /** The highest resident set size sampled while the download ran, in bytes. */
+  /** The kernel's high-water mark of the resident set while the download ran, in bytes. */
   readonly peak: number;
+  /** The same two figures of a bare Node client (`http.get` piped to a file). */
+  readonly bareIdle: number;
+  readonly barePeak: number;
 }
 
-const sampleEveryMs = 50;
+/** A settled server: the spare worker booted, start-up garbage collected. */
+const settleMs = 1_000;
+
+/**
+ * Starts the process's high-water mark afresh at its present size (Linux, by writing 5 to
+ * clear_refs), so that the mark is the download's and not that of the start-up before it.
+ */
+function resetPeak(pid: number): void {
+  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+/** A bare Node client downloads the file in a process of its own and reports its memory. */
+function bareNodeDownload(url: string, file: string): Promise<{ idle: number; peak: number }> {
+  const script = path.join(__dirname, 'bareClient.cjs');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [script, url, file], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(output) as { idle: number; peak: number });
+      else reject(new Error(`the bare Node client ended with ${code}`));
+    });
+  });
+}
 
 /** Each size in a server of its own, so that no download inherits another one's high mark. */
 export async function measurePeakMemory(megabytes: number): Promise<PeakMemory> {
@@ -180,21 +213,20 @@ export async function measurePeakMemory(megabytes: number): Promise<PeakMemory> 
   const server = await startPreviewProcess(dataDir);
   const events = await TaskEvents.open(server.origin);
   const fileName = `memory-${megabytes}.bin`;
+  const url = largeFile(server, megabytes);
   try {
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    resetPeak(server.pid);
     const idle = server.residentBytes();
-    let peak = idle;
-    const sample = (): void => {
-      peak = Math.max(peak, server.residentBytes());
-    };
-    const sampler = setInterval(sample, sampleEveryMs);
-    try {
-      await downloadThroughService(server, events, largeFile(server, megabytes), fileName);
-    } finally {
-      clearInterval(sampler);
-    }
-    sample();
-    expectSize(path.join(server.downloadsDir, fileName), megabytes * MIB);
-    return { megabytes, idle, peak };
+    await downloadThroughService(server, events, url, fileName);
+    const peak = server.peakBytes();
+    const file = path.join(server.downloadsDir, fileName);
+    expectSize(file, megabytes * MIB);
+    fs.rmSync(file);
+    const bareFile = path.join(dataDir, 'bare.bin');
+    const bare = await bareNodeDownload(url, bareFile);
+    expectSize(bareFile, megabytes * MIB);
+    return { megabytes, idle, peak, bareIdle: bare.idle, barePeak: bare.peak };
   } finally {
     events.close();
     await server.stop();

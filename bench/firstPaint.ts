@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../e2e/chromium';
 
 import { startPreviewServer, type PreviewServer } from '../preview/server';
-import { freshDir, median, progress } from './support';
+import { freshDir, progress } from './support';
 
 /** A phone's screen: the landing screen's sizes all follow from the window width. */
 const viewport = { width: 412, height: 915 };
@@ -21,8 +21,10 @@ function launch(): Promise<Browser> {
 export interface PaintTimes {
   /** first-contentful-paint, ms after navigation start. */
   readonly contentfulPaint: number;
-  /** When the button with the label was first laid out on screen, ms after navigation start. */
-  readonly buttonVisible: number;
+  /** largest-contentful-paint once the page has settled, ms after navigation start. */
+  readonly largestPaint: number;
+  /** When the label was first laid out on screen, ms after navigation start. */
+  readonly labelVisible: number;
 }
 
 /** Waits until the page function gives a number, the time it saw what it waits for. */
@@ -38,32 +40,53 @@ async function pageTime(
   return value;
 }
 
-async function paintOnce(url: string, buttonLabel: string): Promise<PaintTimes> {
+/** The last largest-contentful-paint entry the browser has reported, or null before any. */
+function largestPaintProbe(): Promise<number | null> {
+  return new Promise((resolve) => {
+    let last: number | null = null;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) last = entry.startTime;
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    // The buffered entries arrive in a task of their own.
+    setTimeout(() => {
+      observer.disconnect();
+      resolve(last);
+    }, 50);
+  });
+}
+
+async function paintOnce(url: string, label: string): Promise<PaintTimes> {
   const browser = await launch();
   try {
     const page = await browser.newPage({ viewport });
     await page.goto(url, { waitUntil: 'commit' });
-    // Checked before every frame, so the time is that of the frame that first shows the button.
-    const buttonVisible = await pageTime(
+    // Checked before every frame, so the time is that of the frame that first shows the label.
+    const labelVisible = await pageTime(
       page,
-      (label) => {
-        const shown = Array.from(document.querySelectorAll('[role="button"]')).some((element) => {
+      (text) => {
+        const shown = Array.from(document.querySelectorAll('body *')).some((element) => {
+          if (element.children.length > 0 || !element.textContent?.includes(text)) return false;
           const box = element.getBoundingClientRect();
-          return element.textContent?.includes(label) && box.width > 0 && box.height > 0;
+          return box.width > 0 && box.height > 0;
         });
         return shown ? performance.now() : null;
       },
-      buttonLabel,
+      label,
       'raf',
     );
     const contentfulPaint = await pageTime(
       page,
       () =>
         performance.getEntriesByName('first-contentful-paint', 'paint').at(0)?.startTime ?? null,
-      buttonLabel,
+      label,
       50,
     );
-    return { contentfulPaint, buttonVisible };
+    // The largest paint may still grow when the pictures arrive: read it once nothing loads.
+    await page.waitForLoadState('networkidle');
+    const largestPaint = await page.evaluate(largestPaintProbe);
+    if (largestPaint === null) throw new Error(`no largest-contentful-paint on ${url}`);
+    return { contentfulPaint, largestPaint, labelVisible };
   } finally {
     await browser.close();
   }
@@ -72,46 +95,43 @@ async function paintOnce(url: string, buttonLabel: string): Promise<PaintTimes> 
 export interface PaintSubject {
   readonly name: string;
   readonly exportDir: string;
-  readonly buttonLabel: string;
+  /** A text the app's first screen shows. */
+  readonly label: string;
 }
 
-export type PaintResults = Record<string, PaintTimes>;
+/** Each subject's times, one entry per run; run n of every subject belongs together. */
+export type PaintResults = Record<string, PaintTimes[]>;
 
 /**
  * Each export behind a preview server of its own, at the same path on the same kind of origin,
- * so that the app is all that differs. Runs alternate between the apps; each figure is a median.
+ * so that the app is all that differs. Every run loads each app once, in an order that rotates
+ * from run to run, so that the runs can be compared pair by pair.
  */
 export async function measureFirstPaint(
   subjects: readonly PaintSubject[],
   runs: number,
 ): Promise<PaintResults> {
   const servers: PreviewServer[] = [];
-  const times = new Map<string, PaintTimes[]>(subjects.map((subject) => [subject.name, []]));
+  const times: PaintResults = Object.fromEntries(subjects.map((subject) => [subject.name, []]));
   try {
     for (const subject of subjects) {
       const dataDir = freshDir('paint', subject.name);
       servers.push(await startPreviewServer({ port: 0, dataDir, distDir: subject.exportDir }));
     }
-    for (let run = 1; run <= runs; run += 1) {
-      for (const [index, subject] of subjects.entries()) {
-        const result = await paintOnce(servers[index].appUrl, subject.buttonLabel);
-        times.get(subject.name)!.push(result);
+    for (let run = 0; run < runs; run += 1) {
+      for (let turn = 0; turn < subjects.length; turn += 1) {
+        const index = (run + turn) % subjects.length;
+        const subject = subjects[index];
+        const result = await paintOnce(servers[index].appUrl, subject.label);
+        times[subject.name].push(result);
         progress(
-          `first paint run ${run} ${subject.name}: contentful ${result.contentfulPaint.toFixed(0)} ms, ` +
-            `button ${result.buttonVisible.toFixed(0)} ms`,
+          `first paint run ${run + 1} ${subject.name}: contentful ${result.contentfulPaint.toFixed(0)} ms, ` +
+            `largest ${result.largestPaint.toFixed(0)} ms, label ${result.labelVisible.toFixed(0)} ms`,
         );
       }
     }
   } finally {
     await Promise.all(servers.map((server) => server.close()));
   }
-  return Object.fromEntries(
-    [...times].map(([name, list]) => [
-      name,
-      {
-        contentfulPaint: median(list.map((entry) => entry.contentfulPaint)),
-        buttonVisible: median(list.map((entry) => entry.buttonVisible)),
-      },
-    ]),
-  );
+  return times;
 }

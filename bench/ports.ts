@@ -1,7 +1,5 @@
-import { MessageChannel } from 'node:worker_threads';
-
 import { IsolateNameServer, ReceivePort, type PortMessage } from '../src/platform/ports';
-import { median } from './support';
+import { inPairs, type Pair } from './support';
 
 type Report = [string, number, number];
 
@@ -56,38 +54,47 @@ async function relayThroughNamedPort(count: number): Promise<number> {
   }
 }
 
-async function relayThroughMessageChannel(count: number): Promise<number> {
-  const { port1, port2 } = new MessageChannel();
+/**
+ * The floor of any relay on one thread: the same reports pushed onto a plain queue and handed to
+ * the listener in a later task, with nothing looked up, copied or guarded on the way.
+ */
+async function relayThroughPlainQueue(count: number): Promise<number> {
   const { listener, done } = orderedListener(count);
-  port2.on('message', listener);
-  try {
-    const start = performance.now();
-    for (let n = 0; n < count; n += 1) port1.postMessage(report(n));
-    await done;
-    return performance.now() - start;
-  } finally {
-    port1.close();
-    port2.close();
+  const queue: Report[] = [];
+  let scheduled = false;
+  const drain = (): void => {
+    scheduled = false;
+    for (let index = 0; index < queue.length; index += 1) listener(queue[index]);
+    queue.length = 0;
+  };
+  const start = performance.now();
+  for (let n = 0; n < count; n += 1) {
+    queue.push(report(n));
+    if (!scheduled) {
+      scheduled = true;
+      setTimeout(drain, 0);
+    }
   }
+  await done;
+  return performance.now() - start;
 }
 
-export interface RelayRate {
+export interface RelayTimes {
   readonly messages: number;
-  /** Messages per second, the median of the runs. */
-  readonly namedPort: number;
-  readonly messageChannel: number;
+  /** Milliseconds for all the reports, one pair of runs each. */
+  readonly pairs: Pair[];
 }
 
-export async function measureRelay(messages: number, runs: number): Promise<RelayRate> {
-  const named: number[] = [];
-  const channel: number[] = [];
+export async function measureRelay(messages: number, pairs: number): Promise<RelayTimes> {
   // One unmeasured round of each first, so that neither is timed while it is being compiled.
   await relayThroughNamedPort(messages);
-  await relayThroughMessageChannel(messages);
-  for (let run = 0; run < runs; run += 1) {
-    named.push(await relayThroughNamedPort(messages));
-    channel.push(await relayThroughMessageChannel(messages));
-  }
-  const rate = (times: number[]): number => messages / (median(times) / 1000);
-  return { messages, namedPort: rate(named), messageChannel: rate(channel) };
+  await relayThroughPlainQueue(messages);
+  return {
+    messages,
+    pairs: await inPairs(
+      pairs,
+      () => relayThroughNamedPort(messages),
+      () => relayThroughPlainQueue(messages),
+    ),
+  };
 }

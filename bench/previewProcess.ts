@@ -13,6 +13,8 @@ export interface PreviewProcess {
   readonly downloadsDir: string;
   /** The resident set size of the whole server process, threads included, in bytes. */
   residentBytes(): number;
+  /** The kernel's high-water mark of that resident set size, in bytes. */
+  peakBytes(): number;
   stop(): Promise<void>;
 }
 
@@ -69,6 +71,7 @@ export async function startPreviewProcess(dataDir: string): Promise<PreviewProce
     pid,
     downloadsDir,
     residentBytes: () => kibField(fs.readFileSync(`/proc/${pid}/status`, 'utf8'), 'VmRSS'),
+    peakBytes: () => kibField(fs.readFileSync(`/proc/${pid}/status`, 'utf8'), 'VmHWM'),
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) {

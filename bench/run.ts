@@ -1,8 +1,8 @@
 import { measurePeakMemory, measureThroughput, type PeakMemory } from './downloads';
-import { measureFirstPaint } from './firstPaint';
+import { measureFirstPaint, type PaintResults, type PaintTimes } from './firstPaint';
 import { measureRelay } from './ports';
-import { progress } from './support';
-import { bytes, formatTable, mib, ratio, type Row } from './table';
+import { median, pairRatios, progress, spread, type Pair } from './support';
+import { bytes, formatTable, mib, ratio, ratioSpread, type Goal, type Row } from './table';
 import {
   blankBaseline,
   bundleSize,
@@ -12,122 +12,181 @@ import {
   type BundleSize,
 } from './webApps';
 
-const throughputMegabytes = 200;
-const throughputRounds = 3;
+const throughputSizes = [
+  { megabytes: 200, pairs: 7, goal: 0.95 },
+  { megabytes: 1024, pairs: 5, goal: 0.9 },
+] as const;
 const memoryMegabytes = [10, 100, 1024] as const;
 const memorySpreadGoal = 10 * 1024 * 1024;
+const memoryOverBareGoal = 1.1;
 const relayMessages = 100_000;
-const relayRuns = 3;
-const paintRuns = 7;
-const bundleGoal = 1.15;
-const paintGoal = 1.2;
-const throughputGoal = 0.9;
+const relayPairs = 7;
+const paintRuns = 9;
+const bundleGoal = 2.5;
+const bundleGzipLimit = 300 * 1000;
+const paintGoal = 1.5;
 
 const perSecond = (value: number, unit: string): string =>
   `${value.toLocaleString('en-US', { maximumFractionDigits: 0 })} ${unit}/s`;
 
 const milliseconds = (value: number): string => `${value.toFixed(0)} ms`;
 
-const atMost = (value: number, limit: number) => ({
+const atMost = (value: number, limit: number): Goal => ({
   text: `<= ${limit.toFixed(2)}x`,
   met: value <= limit,
 });
 
-function bundleRows(ours: BundleSize, baseline: BundleSize, against: string, goal: boolean): Row[] {
-  return (['raw', 'gzip'] as const).map((kind) => {
-    const value = ours[kind] / baseline[kind];
-    return {
-      measure: `web JS bundle, ${kind === 'raw' ? 'raw' : 'gzip -9'}, vs ${against}`,
-      ours: bytes(ours[kind]),
-      baseline: bytes(baseline[kind]),
-      ratio: ratio(value),
-      goal: goal ? atMost(value, bundleGoal) : undefined,
-    };
-  });
+const atLeast = (value: number, limit: number): Goal => ({
+  text: `>= ${limit.toFixed(2)}x`,
+  met: value >= limit,
+});
+
+function bundleRows(ours: BundleSize, blank: BundleSize, paper: BundleSize): Row[] {
+  const gzipRatio = ours.gzip / blank.gzip;
+  return [
+    {
+      measure: `web JS bundle, gzip -9, vs blank app (${blankBaseline.description})`,
+      ours: bytes(ours.gzip),
+      baseline: bytes(blank.gzip),
+      ratio: ratio(gzipRatio),
+      goal: {
+        text: `<= ${bundleGoal.toFixed(2)}x and <= ${bytes(bundleGzipLimit)}`,
+        met: gzipRatio <= bundleGoal && ours.gzip <= bundleGzipLimit,
+      },
+    },
+    {
+      measure: `web JS bundle, raw, vs blank app (${blankBaseline.description})`,
+      ours: bytes(ours.raw),
+      baseline: bytes(blank.raw),
+      ratio: ratio(ours.raw / blank.raw),
+    },
+    {
+      measure: `web JS bundle, gzip -9, vs ${paperBaseline.description}`,
+      ours: bytes(ours.gzip),
+      baseline: bytes(paper.gzip),
+      ratio: ratio(ours.gzip / paper.gzip),
+    },
+  ];
+}
+
+/** Run n of ours against run n of the baseline: the two were loaded one right after the other. */
+function paintPairs(paint: PaintResults, baseline: string, key: keyof PaintTimes): Pair[] {
+  return paint.ours.map((run, index) => ({
+    ours: run[key],
+    baseline: paint[baseline][index][key],
+  }));
+}
+
+function paintRow(
+  paint: PaintResults,
+  measure: string,
+  key: keyof PaintTimes,
+  baseline: { name: string; description: string },
+  goal?: number,
+): Row {
+  const pairs = paintPairs(paint, baseline.name, key);
+  const ratios = spread(pairRatios(pairs));
+  return {
+    measure: `landing screen ${measure} vs ${baseline.description}, ${pairs.length} pairs`,
+    ours: milliseconds(median(pairs.map((pair) => pair.ours))),
+    baseline: milliseconds(median(pairs.map((pair) => pair.baseline))),
+    ratio: ratioSpread(ratios),
+    goal: goal === undefined ? undefined : atMost(ratios.median, goal),
+  };
 }
 
 async function webRows(): Promise<Row[]> {
   const oursDir = await exportOurs();
   const paperDir = await exportBaseline(paperBaseline);
   const blankDir = await exportBaseline(blankBaseline);
-  const ours = bundleSize(oursDir);
-  const paper = bundleSize(paperDir);
-  const blank = bundleSize(blankDir);
 
   progress('measuring the first paint');
   const paint = await measureFirstPaint(
     [
-      { name: 'ours', exportDir: oursDir, buttonLabel: 'Einloggen' },
-      { name: 'paper', exportDir: paperDir, buttonLabel: 'Einloggen' },
+      { name: 'ours', exportDir: oursDir, label: 'Einloggen' },
+      { name: paperBaseline.name, exportDir: paperDir, label: 'Einloggen' },
+      { name: blankBaseline.name, exportDir: blankDir, label: 'Einloggen' },
     ],
     paintRuns,
   );
-  const paintRow = (measure: string, key: 'contentfulPaint' | 'buttonVisible'): Row => {
-    const value = paint.ours[key] / paint.paper[key];
-    return {
-      measure: `${measure}, median of ${paintRuns}`,
-      ours: milliseconds(paint.ours[key]),
-      baseline: milliseconds(paint.paper[key]),
-      ratio: ratio(value),
-      goal: atMost(value, paintGoal),
-    };
-  };
+  const blank = { name: blankBaseline.name, description: 'blank app' };
+  const paper = { name: paperBaseline.name, description: 'Paper app' };
   return [
-    ...bundleRows(ours, paper, paperBaseline.description, true),
-    ...bundleRows(ours, blank, `blank app (${blankBaseline.description})`, false),
-    paintRow('landing screen first-contentful-paint vs Paper app', 'contentfulPaint'),
-    paintRow('landing screen button laid out vs Paper app', 'buttonVisible'),
+    ...bundleRows(bundleSize(oursDir), bundleSize(blankDir), bundleSize(paperDir)),
+    paintRow(paint, 'largest-contentful-paint', 'largestPaint', blank, paintGoal),
+    paintRow(paint, 'largest-contentful-paint', 'largestPaint', paper),
+    paintRow(paint, 'first-contentful-paint', 'contentfulPaint', blank),
+    paintRow(paint, '"Einloggen" laid out', 'labelVisible', blank),
   ];
 }
 
 async function relayRow(): Promise<Row> {
   progress(`relaying ${relayMessages.toLocaleString('en-US')} reports through ports`);
-  const relay = await measureRelay(relayMessages, relayRuns);
+  const relay = await measureRelay(relayMessages, relayPairs);
+  const rate = (times: number[]): number => relay.messages / (median(times) / 1000);
+  // A rate: the baseline's time over ours, so that above 1 is faster than the baseline.
+  const ratios = relay.pairs.map((pair) => pair.baseline / pair.ours);
   return {
-    measure: `named-port relay, ${relay.messages.toLocaleString('en-US')} reports, median of ${relayRuns}`,
-    ours: perSecond(relay.namedPort, 'msg'),
-    baseline: `MessageChannel ${perSecond(relay.messageChannel, 'msg')}`,
-    ratio: ratio(relay.namedPort / relay.messageChannel),
+    measure: `named-port relay, ${relay.messages.toLocaleString('en-US')} reports, ${relayPairs} pairs`,
+    ours: perSecond(rate(relay.pairs.map((pair) => pair.ours)), 'msg'),
+    baseline: `same-thread queue ${perSecond(rate(relay.pairs.map((pair) => pair.baseline)), 'msg')}`,
+    ratio: ratioSpread(spread(ratios)),
   };
 }
 
-async function downloadRows(): Promise<Row[]> {
-  progress(`downloading ${throughputMegabytes} MiB through the service and with curl`);
-  const throughput = await measureThroughput(throughputMegabytes, throughputRounds);
-  const speed = throughput.service / throughput.curl;
+async function throughputRow(megabytes: number, pairs: number, goal: number): Promise<Row> {
+  progress(`downloading ${megabytes} MiB through the service and with curl, ${pairs} pairs`);
+  const throughput = await measureThroughput(megabytes, pairs);
+  const rate = (times: number[]): number => megabytes / (median(times) / 1000);
+  // Speed: curl's time over ours, so that 1 is curl's speed and above it is faster.
+  const ratios = spread(throughput.pairs.map((pair) => pair.baseline / pair.ours));
+  return {
+    measure: `download ${megabytes} MiB from the demo portal, ${pairs} pairs`,
+    ours: perSecond(rate(throughput.pairs.map((pair) => pair.ours)), 'MiB'),
+    baseline:
+      `curl -o ${perSecond(rate(throughput.pairs.map((pair) => pair.baseline)), 'MiB')}` +
+      ` (of it, start ${milliseconds(throughput.curlStartMs)})`,
+    ratio: ratioSpread(ratios),
+    goal: atLeast(ratios.median, goal),
+  };
+}
 
+async function memoryRows(): Promise<Row[]> {
   const peaks: PeakMemory[] = [];
   for (const megabytes of memoryMegabytes) {
     progress(`peak memory of the preview server during a ${megabytes} MiB download`);
     peaks.push(await measurePeakMemory(megabytes));
   }
-  const highest = Math.max(...peaks.map((entry) => entry.peak));
-  const lowest = Math.min(...peaks.map((entry) => entry.peak));
   const sizes = peaks.map((entry) => `${entry.megabytes}`).join(' / ');
+  const smallest = peaks[0];
+  const largest = peaks[peaks.length - 1];
+  const growth = largest.peak - smallest.peak;
+  const overBare = (largest.peak - largest.idle) / (largest.barePeak - largest.bareIdle);
   return [
     {
-      measure: `download ${throughputMegabytes} MiB from the demo portal, best of ${throughputRounds}`,
-      ours: perSecond(throughput.service, 'MiB'),
-      baseline: `curl -o ${perSecond(throughput.curl, 'MiB')}`,
-      ratio: ratio(speed),
-      goal: { text: `>= ${throughputGoal.toFixed(2)}x`, met: speed >= throughputGoal },
+      measure: `server peak RSS over idle during a ${sizes} MiB download`,
+      ours: peaks.map((entry) => mib(entry.peak - entry.idle)).join(' / '),
+      baseline: `bare Node ${peaks.map((entry) => mib(entry.barePeak - entry.bareIdle)).join(' / ')}`,
+      ratio: `${ratio(overBare)} at ${largest.megabytes} MiB`,
+      goal: atMost(overBare, memoryOverBareGoal),
     },
     {
-      measure: `server peak RSS during a ${sizes} MiB download`,
+      measure: `server peak RSS, ${largest.megabytes} MiB download minus ${smallest.megabytes} MiB`,
       ours: peaks.map((entry) => mib(entry.peak)).join(' / '),
       baseline: `idle ${peaks.map((entry) => mib(entry.idle)).join(' / ')}`,
-      ratio: `spread ${mib(highest - lowest)} (${ratio(highest / lowest)})`,
-      goal: {
-        text: `spread <= ${mib(memorySpreadGoal)}`,
-        met: highest - lowest <= memorySpreadGoal,
-      },
+      ratio: `grows ${mib(growth)}`,
+      goal: { text: `<= ${mib(memorySpreadGoal)}`, met: growth <= memorySpreadGoal },
     },
   ];
 }
 
 async function main(): Promise<string> {
   const started = performance.now();
-  const rows = [...(await webRows()), await relayRow(), ...(await downloadRows())];
+  const rows = [...(await webRows()), await relayRow()];
+  for (const { megabytes, pairs, goal } of throughputSizes) {
+    rows.push(await throughputRow(megabytes, pairs, goal));
+  }
+  rows.push(...(await memoryRows()));
   progress(`done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   return formatTable(rows);
 }

@@ -68,3 +68,52 @@ export async function timed(step: () => Promise<void>): Promise<number> {
   await step();
   return performance.now() - start;
 }
+
+export interface Spread {
+  readonly min: number;
+  readonly median: number;
+  readonly max: number;
+}
+
+export function spread(values: readonly number[]): Spread {
+  return { min: Math.min(...values), median: median(values), max: Math.max(...values) };
+}
+
+/** One measurement of each side of a pair. */
+export interface Pair {
+  readonly ours: number;
+  readonly baseline: number;
+}
+
+/**
+ * Measures the two sides in turns, pair by pair, and swaps which goes first every pair, so that
+ * a drift of the machine (a warmer cache, a busier disk) reaches both sides of each pair alike.
+ * Each measurement is a figure where more is worse (a time, a size) unless told otherwise.
+ */
+export async function inPairs(
+  pairs: number,
+  ours: (pair: number) => Promise<number>,
+  baseline: (pair: number) => Promise<number>,
+  report?: (pair: number, result: Pair) => void,
+): Promise<Pair[]> {
+  const results: Pair[] = [];
+  for (let pair = 0; pair < pairs; pair += 1) {
+    let oursValue: number;
+    let baselineValue: number;
+    if (pair % 2 === 0) {
+      oursValue = await ours(pair);
+      baselineValue = await baseline(pair);
+    } else {
+      baselineValue = await baseline(pair);
+      oursValue = await ours(pair);
+    }
+    const result = { ours: oursValue, baseline: baselineValue };
+    report?.(pair, result);
+    results.push(result);
+  }
+  return results;
+}
+
+/** The ratio of each pair, ours over the baseline. */
+export const pairRatios = (pairs: readonly Pair[]): number[] =>
+  pairs.map((pair) => pair.ours / pair.baseline);

@@ -1,3 +1,5 @@
+import type { Spread } from './support';
+
 export interface Goal {
   readonly text: string;
   readonly met: boolean;
@@ -38,6 +40,10 @@ export function formatTable(rows: readonly Row[]): string {
 }
 
 export const ratio = (value: number): string => `${value.toFixed(2)}x`;
+
+/** Pairwise ratios as min / median / max; goals are judged on the median. */
+export const ratioSpread = ({ min, median, max }: Spread): string =>
+  `${min.toFixed(2)} / ${median.toFixed(2)} / ${max.toFixed(2)}x`;
 
 export const mib = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
 

@@ -46,14 +46,15 @@ registerRootComponent(App);
 `,
 };
 
+/** The floor of any React Native app on the web: Expo's root registration and one text. */
 export const blankBaseline: BaselineApp = {
   name: 'blank',
-  description: 'one View',
+  description: 'one Text',
   source: `import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
+import { Text } from 'react-native';
 
 function App() {
-  return <View />;
+  return <Text>Einloggen</Text>;
 }
 
 registerRootComponent(App);

@@ -6,8 +6,8 @@ type Listener = (message: PortMessage) => void;
 
 /**
  * The receiving side of a port. Posted messages are copied at once and handed to the listener
- * one at a time, in posting order, each in a task of its own on the UI thread, so a sender never
- * runs the listener inside its own call.
+ * in posting order in a later task on the UI thread, so a sender never runs the listener inside
+ * its own call. One task delivers, one after the other, every message that arrived before it ran.
  */
 export class ReceivePort {
   // Read from a moving head: shifting a long array copies it every time.
