@@ -48,15 +48,25 @@ function waitForStart(child: ChildProcess): Promise<string> {
   });
 }
 
+/** `npm start`'s own command, Node's arguments and all, to be run by this Node without npm. */
+function startCommand(): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(repoDir, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const [program, ...args] = manifest.scripts.start.split(/\s+/);
+  if (program !== 'node') throw new Error(`npm start runs ${program}, not node`);
+  return args;
+}
+
 /**
  * The preview server as `npm start` runs it, in a process of its own so that its memory can be
- * read apart from the benchmark's. Node runs the command line itself, with tsx as its loader, so
- * the process id is the server's and not that of a launcher in front of it.
+ * read apart from the benchmark's. Node runs the start script itself, not npm in front of it, so
+ * the process id is the server's and not that of a launcher.
  */
 export async function startPreviewProcess(dataDir: string): Promise<PreviewProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'preview/cli.ts', '--port', '0', '--data', dataDir, '--no-export'],
+    [...startCommand(), '--port', '0', '--data', dataDir, '--no-export'],
     { cwd: repoDir, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const origin = await waitForStart(child);

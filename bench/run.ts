@@ -1,6 +1,7 @@
 import { measurePeakMemory, measureThroughput, type PeakMemory } from './downloads';
 import { measureFirstPaint, type PaintResults, type PaintTimes } from './firstPaint';
 import { measureRelay } from './ports';
+import { measureStartup } from './startup';
 import { median, pairRatios, progress, spread, type Pair } from './support';
 import { bytes, formatTable, mib, ratio, ratioSpread, type Goal, type Row } from './table';
 import {
@@ -25,6 +26,8 @@ const paintRuns = 9;
 const bundleGoal = 2.5;
 const bundleGzipLimit = 300 * 1000;
 const paintGoal = 1.5;
+const startPairs = 7;
+const startGoal = 2;
 
 const perSecond = (value: number, unit: string): string =>
   `${value.toLocaleString('en-US', { maximumFractionDigits: 0 })} ${unit}/s`;
@@ -180,9 +183,22 @@ async function memoryRows(): Promise<Row[]> {
   ];
 }
 
+async function startRow(): Promise<Row> {
+  progress(`starting the preview with npm start and a bare Node server, ${startPairs} pairs`);
+  const { pairs } = await measureStartup(startPairs);
+  const ratios = spread(pairRatios(pairs));
+  return {
+    measure: `npm start to its printed address, current build, ${startPairs} pairs`,
+    ours: milliseconds(median(pairs.map((pair) => pair.ours))),
+    baseline: `bare Node server ${milliseconds(median(pairs.map((pair) => pair.baseline)))}`,
+    ratio: ratioSpread(ratios),
+    goal: atMost(ratios.median, startGoal),
+  };
+}
+
 async function main(): Promise<string> {
   const started = performance.now();
-  const rows = [...(await webRows()), await relayRow()];
+  const rows = [...(await webRows()), await startRow(), await relayRow()];
   for (const { megabytes, pairs, goal } of throughputSizes) {
     rows.push(await throughputRow(megabytes, pairs, goal));
   }

@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
+import { statSync, utimesSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 const REPO = path.resolve(__dirname, '..');
-const TSX = path.join(REPO, 'node_modules', '.bin', 'tsx');
+const BUNDLE = path.join(REPO, 'node_modules', '.cache', 'tolvar-preview', 'cli.cjs');
 
 jest.setTimeout(30_000);
 
@@ -16,7 +17,8 @@ beforeEach(async () => {
 afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
 function run(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(TSX, [path.join(__dirname, 'cli.ts'), ...args], {
+  // As `npm start` runs it: plain Node and the start script, which builds the server if need be.
+  const child = spawn(process.execPath, [path.join(__dirname, 'start.mjs'), ...args], {
     cwd: REPO,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -69,4 +71,18 @@ describe('npm start', () => {
       expect(cli.stderr()).toContain('Usage: npm start');
     },
   );
+
+  it('starts from a build made ahead of time, and builds again once a source is newer', async () => {
+    expect(await run(['--help']).exited).toBe(0);
+    const built = statSync(BUNDLE).mtimeMs;
+    expect(await run(['--help']).exited).toBe(0);
+    expect(statSync(BUNDLE).mtimeMs).toBe(built);
+
+    const now = new Date();
+    utimesSync(path.join(__dirname, 'webExport.ts'), now, now);
+    const cli = run(['--help']);
+    expect(await cli.firstLine).toContain('Usage: npm start');
+    expect(await cli.exited).toBe(0);
+    expect(statSync(BUNDLE).mtimeMs).toBeGreaterThan(built);
+  });
 });

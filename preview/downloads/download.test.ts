@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import workerThreads from 'node:worker_threads';
 
 import type { DownloadDeviceOptions } from './index';
 import {
@@ -305,5 +306,28 @@ describe('a page sent in place of the file', () => {
     const { status } = await download(source.url('/file'), { expectedMimeType: 'text/plain' });
     expect(status).toBe(4);
     expect(fs.readFileSync(saved, 'utf8')).toBe('the earlier file');
+  });
+});
+
+describe('the worker threads', () => {
+  it('does one download after another, a failed one between, in the one worker booted at start', async () => {
+    const Booted = workerThreads.Worker;
+    const boots = jest
+      .spyOn(workerThreads, 'Worker')
+      .mockImplementation((...args) => new Booted(...args));
+    try {
+      await setUp();
+      source = await startSource((req, res) => {
+        res.statusCode = req.url === '/missing' ? 404 : 200;
+        res.end(`body of ${req.url}`);
+      });
+      expect((await download(source.url('/a'), { fileName: 'a.txt' })).status).toBe(3);
+      expect((await download(source.url('/missing'), { fileName: 'b.txt' })).status).toBe(4);
+      expect((await download(source.url('/c'), { fileName: 'c.txt' })).status).toBe(3);
+      expect(fs.readFileSync(path.join(running.downloadsDir, 'c.txt'), 'utf8')).toBe('body of /c');
+      expect(boots).toHaveBeenCalledTimes(1);
+    } finally {
+      boots.mockRestore();
+    }
   });
 });

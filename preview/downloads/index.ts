@@ -113,10 +113,9 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
   // The worker is plain JavaScript: it needs none of the TypeScript loader that starts the server.
   const bootWorker = () => new Worker(workerFile, { execArgv: [] });
 
-  /** A booted worker for the next download, kept so that a download never waits for a boot. */
-  function keepSpare(): void {
-    if (closed) return;
-    const worker = bootWorker();
+  /** A worker for the next download, kept so that a download never waits for a thread to boot. */
+  function keepSpare(worker: Worker = bootWorker()): void {
+    worker.removeAllListeners();
     // An idle spare must not keep the server's process alive.
     worker.unref();
     worker.on('error', () => undefined);
@@ -131,8 +130,19 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     spare = null;
     worker.removeAllListeners();
     worker.ref();
-    keepSpare();
     return worker;
+  }
+
+  /**
+   * After a download the worker that did it becomes the spare, warm for the next one; a spare
+   * is booted only when none is left, and only then, so that no boot competes with a download.
+   */
+  function release(worker: Worker | null): void {
+    if (closed || spare) {
+      void worker?.terminate();
+      return;
+    }
+    keepSpare(worker ?? undefined);
   }
 
   let closed = false;
@@ -191,11 +201,21 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     update(task, DownloadStatus.complete, 100);
   }
 
-  function finish(task: TaskRecord, outcome: Exclude<WorkerMessage, { type: 'progress' }>): void {
+  function finish(
+    task: TaskRecord,
+    outcome: Exclude<WorkerMessage, { type: 'progress' }>,
+    workerAlive = true,
+  ): void {
     const running = workers.get(task.taskId);
     if (!running) return;
     workers.delete(task.taskId);
-    void running.worker.terminate();
+    // A worker that said its last word is ready for another job; one that broke down is not.
+    if (workerAlive) {
+      release(running.worker);
+    } else {
+      void running.worker.terminate();
+      release(null);
+    }
     const settled =
       outcome.type === 'failed'
         ? fail(task, running.partPath, outcome.reason)
@@ -223,9 +243,11 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       if (message.type === 'progress') update(task, DownloadStatus.running, message.percent);
       else finish(task, message);
     });
-    worker.on('error', (error) => finish(task, { type: 'failed', reason: error.message }));
+    worker.on('error', (error) => finish(task, { type: 'failed', reason: error.message }, false));
     worker.on('exit', (code) => {
-      if (!closed) finish(task, { type: 'failed', reason: `worker ended with code ${code}` });
+      if (!closed) {
+        finish(task, { type: 'failed', reason: `worker ended with code ${code}` }, false);
+      }
     });
   }
 

@@ -3,7 +3,7 @@
  * JavaScript so that it runs unchanged under tsx and under Jest; this file is its contract.
  */
 
-/** Handed to the worker as its `workerData`. */
+/** Posted to a worker that has no job; it may take another once it has posted its last word. */
 export interface DownloadJob {
   readonly url: string;
   /** Sent as given (only those the app sends); the worker adds nothing of its own. */

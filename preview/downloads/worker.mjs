@@ -1,22 +1,15 @@
-// One download, away from the server's event loop. Plain JavaScript on purpose: it must start
-// as it is under tsx and under Jest, neither of which would compile it inside a worker thread.
-// The messages it posts are described in protocol.ts.
-import { createWriteStream } from 'node:fs';
+// Downloads, one at a time, away from the server's event loop. Plain JavaScript on purpose: it
+// must start as it is under tsx and under Jest, neither of which would compile it inside a worker
+// thread. The messages it takes and posts are described in protocol.ts.
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { pipeline } from 'node:stream/promises';
-import { parentPort, workerData } from 'node:worker_threads';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { parentPort } from 'node:worker_threads';
 
 import followRedirects from 'follow-redirects';
 
 import { publicLookup, redirectRefusal, trustedLookup } from './reach.mjs';
-
-/**
- * A worker is started ahead of need and given its job when a download begins, so that the
- * download does not wait for a thread to boot; one started for a job at once gets it as data.
- *
- * @type {import('./protocol').DownloadJob}
- */
-const job = workerData ?? (await new Promise((resolve) => parentPort?.once('message', resolve)));
 
 const incomplete = 'the connection closed before the body was complete';
 
@@ -53,31 +46,37 @@ function dropSecretsOffHost(options, _response, request) {
 /**
  * A redirect may leave the portal only for the public internet; a throw here fails the request.
  *
- * @param {{ href?: string; hostname?: string | null; lookup?: unknown; headers?: unknown }} options
- * @param {unknown} response
- * @param {{ url: string }} [request]
+ * @param {import('./protocol').DownloadJob} job
  */
-function checkRedirect(options, response, request) {
-  const next = new URL(options.href ?? '');
-  const refusal = redirectRefusal(next, job.reach);
-  if (refusal) throw new Error(refusal);
-  const onPortal = job.reach.own.includes(next.origin) || job.reach.portal.includes(next.origin);
-  options.lookup = onPortal ? trustedLookup : publicLookup;
-  dropSecretsOffHost(options, response, request);
+function redirectCheck(job) {
+  /**
+   * @param {{ href?: string; hostname?: string | null; lookup?: unknown; headers?: unknown }} options
+   * @param {unknown} response
+   * @param {{ url: string }} [request]
+   */
+  return (options, response, request) => {
+    const next = new URL(options.href ?? '');
+    const refusal = redirectRefusal(next, job.reach);
+    if (refusal) throw new Error(refusal);
+    const onPortal = job.reach.own.includes(next.origin) || job.reach.portal.includes(next.origin);
+    options.lookup = onPortal ? trustedLookup : publicLookup;
+    dropSecretsOffHost(options, response, request);
+  };
 }
 
 /**
+ * @param {import('./protocol').DownloadJob} job
  * @param {AbortSignal} signal
  * @returns {Promise<import('node:http').IncomingMessage>}
  */
-function request(signal) {
+function request(job, signal) {
   const client =
     new URL(job.url).protocol === 'https:' ? followRedirects.https : followRedirects.http;
   return new Promise((resolve, reject) => {
     const req = client.request(
       job.url,
       // A copy: follow-redirects deletes headers from the object it is given.
-      { headers: { ...job.headers }, beforeRedirect: checkRedirect, lookup: trustedLookup },
+      { headers: { ...job.headers }, beforeRedirect: redirectCheck(job), lookup: trustedLookup },
       resolve,
     );
     req.on('error', reject);
@@ -103,39 +102,99 @@ function describe(error, signal) {
   return cause.message === 'aborted' ? incomplete : cause.message;
 }
 
-async function download() {
+// Every read of the socket comes in a fresh buffer, and V8 frees those only when its young
+// generation fills with objects, which these small handles take a long time to do: left to
+// itself, the heap grows with the file by tens of megabytes. A young-generation collection
+// every few megabytes, a fraction of a millisecond each, keeps it flat whatever the file's size.
+setFlagsFromString('--expose-gc');
+/** @type {(options: { type: 'minor' }) => void} */
+const collect = runInNewContext('gc');
+const collectEvery = 4 * 1024 * 1024;
+
+/**
+ * Writes the whole chunk at the file's end. The write is synchronous on purpose: this thread
+ * does nothing else, and a copy into the page cache is quicker than a trip to libuv's thread
+ * pool, so reading the socket and writing the file never wait for each other's buffers, and
+ * nothing piles up in memory however large the file is.
+ *
+ * @param {number} fd
+ * @param {Buffer} chunk
+ */
+function writeAll(fd, chunk) {
+  let written = 0;
+  while (written < chunk.length) written += writeSync(fd, chunk, written);
+}
+
+/**
+ * @param {import('node:http').IncomingMessage} response
+ * @param {string} partPath
+ * @param {(received: number) => void} onChunk called after each chunk is on disk
+ * @returns {Promise<number>} the bytes written
+ */
+function save(response, partPath, onChunk) {
+  const fd = openSync(partPath, 'w');
+  let received = 0;
+  let sinceCollect = 0;
+  return new Promise((resolve, reject) => {
+    let open = true;
+    /** @param {Error | null} error */
+    const settle = (error) => {
+      if (!open) return;
+      open = false;
+      closeSync(fd);
+      if (error) reject(error);
+      else resolve(received);
+    };
+    response.on('data', (/** @type {Buffer} */ chunk) => {
+      try {
+        writeAll(fd, chunk);
+      } catch (error) {
+        response.destroy(/** @type {Error} */ (error));
+        return;
+      }
+      received += chunk.length;
+      sinceCollect += chunk.length;
+      if (sinceCollect >= collectEvery) {
+        sinceCollect = 0;
+        collect({ type: 'minor' });
+      }
+      onChunk(received);
+    });
+    response.on('end', () => settle(null));
+    response.on('error', settle);
+    // Destroyed without an error, or cut off without one: the body is not complete.
+    response.on('close', () => settle(new Error(incomplete)));
+  });
+}
+
+/** @param {import('./protocol').DownloadJob} job */
+async function download(job) {
   const watchdog = new AbortController();
   const stall = setTimeout(
     () => watchdog.abort(new Error(`no data for ${job.timeoutMs} ms`)),
     job.timeoutMs,
   );
   try {
-    const response = await request(watchdog.signal);
+    const response = await request(job, watchdog.signal);
     stall.refresh();
     const status = response.statusCode ?? 0;
     if (status < 200 || status > 299) {
       response.destroy();
       throw new Error(`HTTP ${status}`);
     }
+    watchdog.signal.addEventListener('abort', () => response.destroy(watchdog.signal.reason), {
+      once: true,
+    });
     const total = announcedLength(response.headers['content-length']);
-    let received = 0;
     let percent = 0;
-    // Counting beside the pipe, not as a stage in it, keeps every chunk on the fast path.
-    response.on('data', (/** @type {Buffer} */ chunk) => {
+    const received = await save(response, job.partPath, (sofar) => {
       stall.refresh();
-      received += chunk.length;
-      const now = total ? Math.floor((received * 100) / total) : 0;
+      const now = total ? Math.floor((sofar * 100) / total) : 0;
       if (now > percent) {
         percent = now;
         post({ type: 'progress', percent: Math.min(now, 100) });
       }
     });
-    await pipeline(
-      response,
-      // A larger buffer keeps the socket flowing instead of pausing after every chunk.
-      createWriteStream(job.partPath, { highWaterMark: 4 * 1024 * 1024 }),
-      { signal: watchdog.signal },
-    );
     if (!response.complete) throw new Error(incomplete);
     if (total !== null && received !== total) {
       throw new Error(`body ended after ${received} of ${total} bytes`);
@@ -150,4 +209,7 @@ async function download() {
   }
 }
 
-await download();
+// The device hands a worker its next job only once it has posted the last word on the one before.
+parentPort?.on('message', (/** @type {import('./protocol').DownloadJob} */ job) => {
+  void download(job);
+});
