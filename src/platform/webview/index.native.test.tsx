@@ -336,6 +336,15 @@ describe('pull to refresh on Android', () => {
     expect(refreshControl().enabled).toBe(true);
   });
 
+  it('takes the pull again on a newly loaded page, whatever the page before reported', () => {
+    renderPortal();
+    raise('onMessage', { data: JSON.stringify({ [pullStartKey]: false }) });
+
+    raise('onLoadEnd', { url: 'https://portal.example.com/konto' });
+
+    expect(refreshControl().enabled).toBe(true);
+  });
+
   it('starts the refresh action and shows the indicator until the controller ends it', async () => {
     const { controller, onRefresh } = renderPortal();
 

@@ -164,6 +164,8 @@ function PortalWebView({
           lastUrl.current = nativeEvent.url;
           setShownUrl(nativeEvent.url);
         }
+        // A new document starts at its top; the last report was of the page before.
+        setPullStartsAtTop(true);
         onLoadStop(nativeEvent.url || undefined);
       }}
       onFileDownload={

@@ -29,9 +29,14 @@ function element(
 }
 
 /** A page: the document, its body and a main area, with the document scrolled as given. */
-function page(documentScroll = 0) {
+function page(documentScroll = 0, bodyScroll = 0) {
   const root = element('HTML', null, { scrollTop: documentScroll });
-  const body = element('BODY', root);
+  const body = element('BODY', root, {
+    scrollTop: bodyScroll,
+    scrollHeight: 2000,
+    clientHeight: 600,
+    style: { overflowY: 'auto' },
+  });
   const main = element('MAIN', body);
   const view = {
     document: { scrollingElement: root, documentElement: root, body },
@@ -49,6 +54,12 @@ const list = (parent: FakeElement, scrollTop: number, overflowY = 'auto') =>
   element('UL', parent, { scrollTop, scrollHeight: 900, clientHeight: 300, style: { overflowY } });
 
 describe('where a pull may start', () => {
+  it('on a page whose body scrolls in place of the document', () => {
+    const { main, view } = page(0, 200);
+
+    expect(decide(element('P', main), view)).toBe(false);
+  });
+
   it.each<[string, (main: FakeElement) => FakeElement, number, boolean]>([
     ['text at the top of the page', (main) => element('P', main), 0, true],
     ['text on a page scrolled down', (main) => element('P', main), 240, false],

@@ -11,7 +11,6 @@ export const pullStartDecision = `function pullStartsAtTop(target, view) {
   var root = view.document.scrollingElement || view.document.documentElement;
   if (root && root.scrollTop > 0) return false;
   for (var node = target; node && node.nodeType === 1; node = node.parentElement) {
-    if (node === root || node === view.document.body) break;
     var tag = node.tagName;
     if (tag === 'CANVAS' || tag === 'IFRAME' || tag === 'EMBED' || tag === 'OBJECT') return false;
     if (tag === 'INPUT' && String(node.type).toLowerCase() === 'range') return false;
