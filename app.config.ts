@@ -18,6 +18,13 @@ const portalSetting = process.env.EXPO_PUBLIC_PORTAL_URL?.trim();
 if (portalSetting && !portalSetting.startsWith('/') && !portalSetting.startsWith('https://')) {
   throw new Error(`EXPO_PUBLIC_PORTAL_URL must be an HTTPS address: ${portalSetting}`);
 }
+// Beside it, the origins whose pages stay inside the web view (a sign-in provider's, say).
+const insideOrigins = process.env.EXPO_PUBLIC_PORTAL_INSIDE_ORIGINS?.split(/[\s,]+/) ?? [];
+for (const origin of insideOrigins) {
+  if (origin && !origin.startsWith('https://')) {
+    throw new Error(`EXPO_PUBLIC_PORTAL_INSIDE_ORIGINS must hold HTTPS origins: ${origin}`);
+  }
+}
 
 /**
  * A phone build has no origin of its own to find the portal on, so the address must be set in

@@ -25,17 +25,24 @@ export function pagePermissionScenario(e2e: E2e): void {
       assert.equal(await cameraAnswer(page), 'Kamera erlaubt');
     });
 
-    it('verweigert sie einer Seite außerhalb des Portals', { timeout: testTimeoutMs }, async () => {
-      await backButton(page).click();
-      await loginButton(page).click();
-      await portal(page).getByRole('link', { name: 'Externe Seiten' }).click();
-      await portal(page).getByRole('link', { name: 'Fremde Seite mit Kamera-Anfrage' }).click();
-      assert.equal(await cameraAnswer(page), 'Kamera verweigert');
-      const foreign = `http://127.0.0.1:${new URL(e2e.origin).port}/fremd`;
-      assert.ok(
-        page.frames().some((frame) => frame.url() === foreign),
-        `the web view does not show ${foreign}`,
-      );
-    });
+    it(
+      'verweigert sie einer fremden Seite in einem Rahmen des Portals',
+      { timeout: testTimeoutMs },
+      async () => {
+        await backButton(page).click();
+        await loginButton(page).click();
+        await portal(page).getByRole('link', { name: 'Externe Seiten' }).click();
+        await portal(page).getByRole('link', { name: 'Fremde Seite in einem Rahmen' }).click();
+        const framed = portal(page).frameLocator('iframe[title="Fremde Seite"]');
+        const status = framed.getByRole('status').filter({ hasNotText: 'angefragt' });
+        await status.waitFor();
+        assert.equal(await status.textContent(), 'Kamera verweigert');
+        const foreign = `http://127.0.0.1:${new URL(e2e.origin).port}/fremd`;
+        assert.ok(
+          page.frames().some((frame) => frame.url() === foreign),
+          `the web view does not show ${foreign} in its frame`,
+        );
+      },
+    );
   });
 }

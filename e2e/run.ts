@@ -6,6 +6,8 @@ import { expiredLinkScenario } from './expiredLink';
 import { germanNameScenario } from './germanName';
 import { E2e } from './harness';
 import { landingScenario } from './landing';
+import { newWindowsScenario } from './newWindows';
+import { offPortalScenario } from './offPortal';
 import { pageHistoryScenario } from './pageHistory';
 import { pagePermissionScenario } from './pagePermission';
 import { portalScenario } from './portal';
@@ -33,6 +35,8 @@ async function main(): Promise<void> {
     pagePermissionScenario(e2e);
     portalWorkerScenario(e2e);
     pageHistoryScenario(e2e);
+    offPortalScenario(e2e);
+    newWindowsScenario(e2e);
   });
 }
 

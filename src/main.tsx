@@ -19,7 +19,7 @@ import { PaperProvider, useTheme } from 'react-native-paper';
 
 import { PlatformContext } from './platform/platformContext';
 import type { Platform } from './platform/types';
-import { resolvePortalUrl } from './portalAddress';
+import { resolveInsideOrigins, resolvePortalUrl } from './portalAddress';
 import {
   createAppTheme,
   greenColor,
@@ -77,7 +77,11 @@ export function TolvarApp({ platform }: TolvarAppProps) {
             </Stack.Screen>
             <Stack.Screen name="Portal" options={{ title: appTitle }}>
               {({ route }) => (
-                <PanelWebView url={route.params.url} platform={route.params.platform} />
+                <PanelWebView
+                  url={route.params.url}
+                  platform={route.params.platform}
+                  insideOrigins={insideOrigins()}
+                />
               )}
             </Stack.Screen>
           </Stack.Navigator>
@@ -94,6 +98,11 @@ function portalUrl(platform: Platform): string {
     platform.os.name,
     globalThis.location?.origin,
   );
+}
+
+/** Beside the portal, the origins whose pages stay inside its web view; a build-time setting. */
+function insideOrigins(): string[] {
+  return resolveInsideOrigins(process.env.EXPO_PUBLIC_PORTAL_INSIDE_ORIGINS);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { resolvePortalUrl } from './portalAddress';
+import { resolveInsideOrigins, resolvePortalUrl } from './portalAddress';
 
 describe('the portal address', () => {
   it.each([
@@ -33,5 +33,27 @@ describe('the portal address', () => {
     ['a relative address on a phone', '/start', 'android'],
   ] as const)('refuses %s', (_, setting, target) => {
     expect(() => resolvePortalUrl(setting, target)).toThrow();
+  });
+});
+
+describe('the origins that stay inside beside the portal', () => {
+  it.each([
+    ['none by default', undefined, []],
+    ['none for an empty setting', '  ', []],
+    [
+      'the origins of a list with commas and spaces',
+      'https://login.example.org/authorize, https://sso.example.net:8443 ',
+      ['https://login.example.org', 'https://sso.example.net:8443'],
+    ],
+  ] as const)('%s', (_, setting, expected) => {
+    expect(resolveInsideOrigins(setting)).toEqual(expected);
+  });
+
+  it.each([
+    ['plain HTTP', 'http://login.example.org'],
+    ['a name without scheme', 'login.example.org'],
+    ['one bad entry among good ones', 'https://login.example.org ftp://files.example.org'],
+  ])('refuses %s', (_, setting) => {
+    expect(() => resolveInsideOrigins(setting)).toThrow(/EXPO_PUBLIC_PORTAL_INSIDE_ORIGINS/);
   });
 });

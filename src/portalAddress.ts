@@ -18,3 +18,19 @@ export function resolvePortalUrl(
   if (url.protocol !== 'https:') throw new Error(`The portal address must use HTTPS: ${value}`);
   return url.href;
 }
+
+/**
+ * Reads the build-time list of origins besides the portal's own whose pages stay inside the web
+ * view, such as an identity provider's sign-in: HTTPS addresses separated by commas or spaces,
+ * of which only the origin counts; empty by default.
+ */
+export function resolveInsideOrigins(setting: string | undefined): string[] {
+  const entries = (setting ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+  return entries.map((entry) => {
+    const url = URL.canParse(entry) ? new URL(entry) : null;
+    if (url?.protocol !== 'https:') {
+      throw new Error(`EXPO_PUBLIC_PORTAL_INSIDE_ORIGINS holds no HTTPS origin: ${entry}`);
+    }
+    return url.origin;
+  });
+}

@@ -1,10 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
-import type { RootStack } from './main';
 import type { DownloadStatusCode, EnqueueRequest } from './platform/download/types';
 import { usePlatform } from './platform/platformContext';
 import { IsolateNameServer, ReceivePort, type PortMessage } from './platform/ports';
@@ -13,6 +12,8 @@ import { UiHost, useUiContext, type UiContext } from './platform/ui';
 import { createPullToRefreshController } from './platform/webview/pullToRefresh';
 import type {
   DownloadRequest,
+  NavigationDecision,
+  NavigationRequest,
   PermissionAnswer,
   PullToRefreshController,
   WebViewHandle,
@@ -25,7 +26,14 @@ import { greenColor, type TargetPlatform } from './theme';
 import { BackArrow } from './utils/backArrow';
 import { reportError } from './utils/reportError';
 import { consoleLines } from './utils/consoleLines';
-import { completedNotice, failedNotice, pdfNotOpenedNotice, startedNotice } from './utils/notices';
+import { navigationTarget } from './utils/navigationTarget';
+import {
+  completedNotice,
+  failedNotice,
+  linkNotOpenedNotice,
+  pdfNotOpenedNotice,
+  startedNotice,
+} from './utils/notices';
 import { showDownloadDialog } from './utils/showDownloadDialog';
 
 const refreshColor = '#2196F3';
@@ -46,6 +54,8 @@ export interface PanelWebViewProps {
   readonly url: string;
   /** The target platform from the theme of the landing screen. */
   readonly platform: TargetPlatform;
+  /** Origins beside the portal's whose pages stay in the web view; none when absent. */
+  readonly insideOrigins?: readonly string[];
 }
 
 /**
@@ -179,6 +189,34 @@ export class WebViewExampleState {
   readonly onDownloadStart = (request: DownloadRequest): void => {
     this.handleDownloadRequest(request).catch(reportError);
   };
+
+  /** Pages off the portal open outside, and the web view stays on its page. */
+  readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision => {
+    const target = navigationTarget(request, this.widget.url, this.widget.insideOrigins ?? []);
+    if (target === 'outside') this.openOutside(request.url);
+    return target === 'inside' ? 'load' : 'cancel';
+  };
+
+  /** A new window of the portal is the same web view's next page; one off the portal opens outside. */
+  readonly onOpenWindow = (url: string): void => {
+    const request = { url, isMainFrame: true, isRedirect: false };
+    const target = navigationTarget(request, this.widget.url, this.widget.insideOrigins ?? []);
+    if (target === 'inside') this.webViewController?.loadUrl(url);
+    else if (target === 'outside') this.openOutside(url);
+  };
+
+  private openOutside(url: string): void {
+    const context = this.context;
+    this.platform.links.open(url).then(
+      (opened) => {
+        if (!opened) context.showSnackBar(linkNotOpenedNotice());
+      },
+      (error: unknown) => {
+        reportError(error);
+        context.showSnackBar(linkNotOpenedNotice());
+      },
+    );
+  }
 
   /** Pages of the portal's own origin get what they ask for; every other page is refused. */
   readonly onPermissionRequest = (
@@ -467,7 +505,7 @@ function NoPermissionWarning({ state }: { readonly state: WebViewExampleState })
  */
 function usePageHistoryBack(
   state: WebViewExampleState,
-  navigation: NativeStackNavigationProp<RootStack, 'Portal'>,
+  navigation: NativeStackNavigationProp<ParamListBase>,
 ): () => void {
   const leaving = useRef(false);
   useEffect(
@@ -489,7 +527,7 @@ function usePageHistoryBack(
 
 function PortalView({ state }: { readonly state: WebViewExampleState }) {
   const { webView } = usePlatform();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStack, 'Portal'>>();
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const leave = usePageHistoryBack(state, navigation);
   const WebView = webView.PortalWebView;
   return (
@@ -515,6 +553,8 @@ function PortalView({ state }: { readonly state: WebViewExampleState }) {
           onDownloadStart={state.onDownloadStart}
           onPermissionRequest={state.onPermissionRequest}
           onCanGoBackChange={state.onCanGoBackChange}
+          onNavigationRequest={state.onNavigationRequest}
+          onOpenWindow={state.onOpenWindow}
         />
       </View>
     </View>

@@ -92,7 +92,7 @@ ${message}
   });
 }
 
-function overviewPage(user: string): string {
+function overviewPage(user: string, port: string): string {
   const files: readonly [string, string][] = [
     ['/dateien/rechnung.pdf', 'Rechnung 2026-11 (PDF)'],
     ['/dateien/liste.csv', 'Umsätze (CSV)'],
@@ -127,7 +127,20 @@ ${items}
 <li><a href="/extern">Externe Seiten</a></li>
 <li><a href="/eigener-worker">Seite mit eigenem Service Worker</a></li>
 </ul>
-</section>`,
+</section>
+<section>
+<h2>Neue Fenster</h2>
+<ul>
+<li><a href="/dateien/rechnung.pdf?fenster=neu" target="_blank">Rechnung in neuem Fenster</a></li>
+<li><button type="button" data-fenster="/extern">Externe Seiten in neuem Fenster</button></li>
+<li><button type="button" data-fenster="http://${OTHER_HOST}:${escapeHtml(port)}/fremd">Fremde Seite in neuem Fenster</button></li>
+</ul>
+</section>
+<script>
+  for (const button of document.querySelectorAll('[data-fenster]')) {
+    button.addEventListener('click', () => window.open(button.dataset.fenster, '_blank'));
+  }
+</script>`,
   });
 }
 
@@ -141,8 +154,25 @@ function externalPage(port: string, signedIn: boolean): string {
 <ul>
 <li><a href="http://${OTHER_HOST}:${escapeHtml(port)}/fremd">Fremde Seite mit Kamera-Anfrage</a></li>
 <li><a href="https://example.invalid/">Nicht erreichbare Seite</a></li>
+<li><a href="mailto:service@tolvar.example">E-Mail an den Kundendienst</a></li>
+<li><a href="tel:+49301234567">Anruf beim Kundendienst</a></li>
+<li><a href="/eingebettet">Fremde Seite in einem Rahmen</a></li>
 </ul>
 <p><a href="/uebersicht">Zurück zur Übersicht</a></p>
+</section>`,
+  });
+}
+
+/** A portal page with a frame of another site inside, as a payment form or a map would be. */
+function embeddingPage(port: string, signedIn: boolean): string {
+  return renderPage({
+    title: 'Eingebettete Seite',
+    signedIn,
+    body: `<section>
+<h2>Eingebettete Seite</h2>
+<p class="hinweis">Der Rahmen zeigt eine Seite außerhalb des Portals.</p>
+<iframe src="http://${OTHER_HOST}:${escapeHtml(port)}/fremd" title="Fremde Seite" style="width: 100%; height: 320px; border: 1px solid #b8c4b8"></iframe>
+<p><a href="/extern">Zurück zu den externen Seiten</a></p>
 </section>`,
   });
 }
@@ -244,7 +274,9 @@ export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
       case '/anmelden':
         return sendHtml(res, 200, loginPage());
       case '/uebersicht':
-        return user === null ? redirect(res, '/anmelden') : sendHtml(res, 200, overviewPage(user));
+        return user === null
+          ? redirect(res, '/anmelden')
+          : sendHtml(res, 200, overviewPage(user, port));
       case '/extern':
         return sendHtml(res, 200, externalPage(port, user !== null));
       case '/eigener-worker':
@@ -257,6 +289,8 @@ export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
         });
         res.end(method === 'HEAD' ? undefined : PORTAL_WORKER);
         return;
+      case '/eingebettet':
+        return sendHtml(res, 200, embeddingPage(port, user !== null));
       case '/kamera':
         return sendHtml(
           res,

@@ -141,7 +141,7 @@ describe('pages', () => {
     links.forEach((link) => expect(link).toMatch(/^\/(?!\/)/));
   });
 
-  it.each(['/anmelden', '/uebersicht', '/extern', '/kamera', '/gibt-es-nicht'])(
+  it.each(['/anmelden', '/uebersicht', '/extern', '/eingebettet', '/kamera', '/gibt-es-nicht'])(
     '%s is German and never leads into the app or its device',
     async (path) => {
       const html = await (await signedIn(path)).text();
@@ -154,6 +154,19 @@ describe('pages', () => {
     const html = await (await get('/extern')).text();
     expect(html).toContain(`href="http://127.0.0.1:${server.port}/fremd"`);
     expect(html).toContain('href="https://example.invalid/"');
+    expect(html).toContain('href="mailto:service@tolvar.example"');
+  });
+
+  it('frames a page of the second host name on /eingebettet', async () => {
+    const html = await (await get('/eingebettet')).text();
+    expect(html).toContain(`<iframe src="http://127.0.0.1:${server.port}/fremd"`);
+  });
+
+  it('opens new windows from the overview, to the portal and off it', async () => {
+    const html = await (await signedIn('/uebersicht')).text();
+    expect(html).toContain('<a href="/dateien/rechnung.pdf?fenster=neu" target="_blank">');
+    expect(html).toContain('data-fenster="/extern"');
+    expect(html).toContain(`data-fenster="http://127.0.0.1:${server.port}/fremd"`);
   });
 
   it('asks for the camera on /kamera and, on the second host name only, on /fremd', async () => {

@@ -2,6 +2,7 @@ import { FakeCookieStore } from './cookies/fake';
 import { FakeDeviceInfo } from './device/fake';
 import { FakeDownloadService } from './download/fake';
 import { FakeFolderService } from './folders/fake';
+import { FakeExternalLinks } from './links/fake';
 import { createFakeOs } from './os/fake';
 import type { OsIdentity } from './os/types';
 import { FakePermissionService } from './permissions/fake';
@@ -16,6 +17,7 @@ export interface FakePlatform extends Platform {
   readonly download: FakeDownloadService;
   readonly webView: FakeWebView;
   readonly cookies: FakeCookieStore;
+  readonly links: FakeExternalLinks;
 }
 
 /** A platform of stateful fakes; an Android phone at API 34 unless told otherwise. */
@@ -31,5 +33,6 @@ export function createFakePlatform(os: OsIdentity['name'] = 'android'): FakePlat
     download: new FakeDownloadService(),
     webView: createFakeWebView(),
     cookies: new FakeCookieStore(),
+    links: new FakeExternalLinks(),
   };
 }

@@ -2,6 +2,7 @@ import { cookieStore } from './cookies';
 import { deviceInfo } from './device';
 import { downloadService } from './download';
 import { folderService } from './folders';
+import { externalLinks } from './links';
 import { osIdentity } from './os';
 import { permissionService } from './permissions';
 import type { Platform } from './types';
@@ -18,4 +19,5 @@ export const platform: Platform = {
   download: downloadService,
   webView: webViewCapability,
   cookies: cookieStore,
+  links: externalLinks,
 };

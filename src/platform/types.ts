@@ -2,6 +2,7 @@ import type { CookieStore } from './cookies/types';
 import type { DeviceInfoService } from './device/types';
 import type { DownloadService } from './download/types';
 import type { FolderService } from './folders/types';
+import type { ExternalLinks } from './links/types';
 import type { OsIdentity } from './os/types';
 import type { PermissionService } from './permissions/types';
 import type { WebViewCapability } from './webview/types';
@@ -15,4 +16,5 @@ export interface Platform {
   readonly download: DownloadService;
   readonly webView: WebViewCapability;
   readonly cookies: CookieStore;
+  readonly links: ExternalLinks;
 }

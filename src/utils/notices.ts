@@ -24,3 +24,11 @@ export function pdfNotOpenedNotice(fileName: string): SnackBarSpec {
     backgroundColor: failedColor,
   };
 }
+
+/** A link off the portal that no app on the device takes. */
+export function linkNotOpenedNotice(): SnackBarSpec {
+  return {
+    text: 'Der Link kann auf diesem Gerät nicht geöffnet werden',
+    backgroundColor: failedColor,
+  };
+}

@@ -3,6 +3,8 @@ import { Text, View } from 'react-native';
 
 import type {
   DownloadRequest,
+  NavigationDecision,
+  NavigationRequest,
   PermissionAnswer,
   PortalWebViewProps,
   WebViewCapability,
@@ -36,6 +38,24 @@ export class FakeWebViewInstance {
       this.backSteps += 1;
     },
   };
+
+  /**
+   * A navigation is about to start, a user's link to the main frame unless told otherwise;
+   * answers what the screen decided (a web view without a decision loads everything).
+   */
+  navigate(url: string, request: Partial<Omit<NavigationRequest, 'url'>> = {}): NavigationDecision {
+    const decide = this.props.onNavigationRequest;
+    const decision = decide
+      ? decide({ url, isMainFrame: true, isRedirect: false, ...request })
+      : 'load';
+    if (decision === 'load' && request.isMainFrame !== false) this.currentUrl = url;
+    return decision;
+  }
+
+  /** A page asks for a new window with this address. */
+  openWindow(url: string): void {
+    this.props.onOpenWindow?.(url);
+  }
 
   /** The page history changed: whether there is a page to go back to. */
   historyChanged(canGoBack: boolean): void {

@@ -10,10 +10,17 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { WebViewProps } from 'react-native-webview';
 
-import { webViewCapability } from './index.native';
+import { navigationRequestOf, webViewCapability, type NativeNavigation } from './index.native';
 import { pullStartKey, pullStartScript } from './pullStart';
 import { createPullToRefreshController } from './pullToRefresh';
-import type { PermissionAnswer, PortalWebViewProps, WebViewHandle, WebViewSettings } from './types';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  PermissionAnswer,
+  PortalWebViewProps,
+  WebViewHandle,
+  WebViewSettings,
+} from './types';
 
 /** The library's web view as a host that keeps its latest props and the commands it got. */
 const mockWebView = {
@@ -235,6 +242,105 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     });
 
     expect(webViewProps().onFileDownload).toBeUndefined();
+  });
+});
+
+describe('what a navigation is', () => {
+  it.each<[string, NativeNavigation, boolean, { isMainFrame: boolean; isRedirect: boolean }]>([
+    [
+      'an Android redirect',
+      { url: 'https://sso.example.net/', isTopFrame: true, isRedirect: true },
+      false,
+      { isMainFrame: true, isRedirect: true },
+    ],
+    [
+      'an Android frame',
+      { url: 'https://pay.example.net/', isTopFrame: false, isRedirect: false },
+      true,
+      { isMainFrame: false, isRedirect: false },
+    ],
+    [
+      'an unpatched event',
+      { url: 'https://x.example/' },
+      false,
+      { isMainFrame: true, isRedirect: false },
+    ],
+    [
+      'an iOS navigation of no kind while another is under way',
+      { url: 'https://sso.example.net/', isTopFrame: true, navigationType: 'other' },
+      true,
+      { isMainFrame: true, isRedirect: true },
+    ],
+    [
+      'an iOS link while another is under way',
+      { url: 'https://x.example/', isTopFrame: true, navigationType: 'click' },
+      true,
+      { isMainFrame: true, isRedirect: false },
+    ],
+    [
+      'an iOS script navigation on a loaded page',
+      { url: 'https://x.example/', isTopFrame: true, navigationType: 'other' },
+      false,
+      { isMainFrame: true, isRedirect: false },
+    ],
+  ])('%s', (_, event, underWay, expected) => {
+    expect(navigationRequestOf(event, underWay)).toEqual({ url: event.url, ...expected });
+  });
+});
+
+describe('navigation decisions', () => {
+  it('lets every address reach the screen, and follows its answer', () => {
+    const onNavigationRequest = jest.fn((request: NavigationRequest) =>
+      request.url.startsWith('https://portal.example.com/') ? 'load' : 'cancel',
+    );
+    renderPortal({ onNavigationRequest });
+    expect(webViewProps().originWhitelist).toEqual(['*']);
+    const portalPage = {
+      url: 'https://portal.example.com/a',
+      isTopFrame: true,
+      navigationType: 'click',
+    };
+    expect(raise('onShouldStartLoadWithRequest', portalPage)).toBe(true);
+    expect(
+      raise('onShouldStartLoadWithRequest', { url: 'mailto:a@b.example', isTopFrame: true }),
+    ).toBe(false);
+    expect(onNavigationRequest.mock.calls[1]?.[0]).toEqual({
+      url: 'mailto:a@b.example',
+      isMainFrame: true,
+      isRedirect: false,
+    });
+  });
+
+  it('counts an iOS navigation of no kind during a load as a redirect, and not after it', () => {
+    const onNavigationRequest = jest.fn((_: NavigationRequest): NavigationDecision => 'load');
+    renderPortal({ onNavigationRequest });
+    const other = { url: 'https://sso.example.net/', isTopFrame: true, navigationType: 'other' };
+    raise('onLoadStart', { url: 'https://portal.example.com/login' });
+    raise('onShouldStartLoadWithRequest', other);
+    raise('onLoadEnd', { url: 'https://portal.example.com/start' });
+    raise('onShouldStartLoadWithRequest', other);
+    expect(onNavigationRequest.mock.calls.map(([request]) => request.isRedirect)).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it('cancels a navigation when the decision fails, without throwing into the library', () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderPortal({
+      onNavigationRequest: () => {
+        throw new Error('broken');
+      },
+    });
+    expect(raise('onShouldStartLoadWithRequest', { url: 'https://x.example/' })).toBe(false);
+    expect(error).toHaveBeenCalled();
+  });
+
+  it('hands a new window’s address to the screen', () => {
+    const onOpenWindow = jest.fn();
+    renderPortal({ onOpenWindow });
+    raise('onOpenWindow', { targetUrl: 'https://portal.example.com/dateien/rechnung.pdf' });
+    expect(onOpenWindow).toHaveBeenCalledWith('https://portal.example.com/dateien/rechnung.pdf');
   });
 });
 

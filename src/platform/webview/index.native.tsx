@@ -2,10 +2,12 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView, { type FileDownload, type WebViewPermissionRequest } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { pullStartReport, pullStartScript } from './pullStart';
 import type {
   DownloadRequest,
+  NavigationRequest,
   PortalWebViewProps,
   PullToRefreshController,
   WebViewCapability,
@@ -29,7 +31,26 @@ export function navigationScript(url: string): string {
   return `window.location.assign(${JSON.stringify(url)});true;`;
 }
 
-const allowNavigation = () => true;
+/** A navigation as the library reports it; Android's own fields come from our patch. */
+export type NativeNavigation = Pick<ShouldStartLoadRequest, 'url'> &
+  Partial<Pick<ShouldStartLoadRequest, 'isTopFrame' | 'navigationType'>> & {
+    readonly isRedirect?: boolean;
+  };
+
+/**
+ * What a navigation is. Android says whether it is a server's redirect; iOS does not, but a
+ * redirect is the one navigation of no kind (neither link, form nor history) that comes while
+ * the page's own navigation is still under way.
+ */
+export function navigationRequestOf(event: NativeNavigation, underWay: boolean): NavigationRequest {
+  const isMainFrame = event.isTopFrame ?? true;
+  const isRedirect =
+    event.isRedirect ?? (isMainFrame && underWay && event.navigationType === 'other');
+  return { url: event.url, isMainFrame, isRedirect };
+}
+
+// Every address reaches the screen's decision; the library would open other schemes itself.
+const everyOrigin = ['*'];
 
 /** Whether two addresses name the same document: they differ at most in their fragment. */
 export function sameDocument(left: string, right: string): boolean {
@@ -91,8 +112,11 @@ function PortalWebView({
   onDownloadStart,
   onPermissionRequest,
   onCanGoBackChange,
+  onNavigationRequest,
+  onOpenWindow,
 }: PortalWebViewProps) {
   const webView = useRef<WebView>(null);
+  const navigationUnderWay = useRef(false);
   const lastUrl = useRef<string | undefined>(undefined);
   const [shownUrl, setShownUrl] = useState(initialUrl);
   // A new source object would make the web view load it again, so the first one is kept.
@@ -129,6 +153,18 @@ function PortalWebView({
     onWebViewCreated(handle);
   }, [onWebViewCreated]);
 
+  // The library waits for this answer: nothing may throw out of it.
+  const decideNavigation = (event: ShouldStartLoadRequest): boolean => {
+    if (!onNavigationRequest) return true;
+    try {
+      const request = navigationRequestOf(event, navigationUnderWay.current);
+      return onNavigationRequest(request) === 'load';
+    } catch (error) {
+      console.error(error);
+      return false;
+    }
+  };
+
   const answerPermissionRequest = ({ origin, resources }: WebViewPermissionRequest) => {
     const answer = onPermissionRequest(origin, resources);
     return answer.action === 'grant' ? answer.resources : [];
@@ -149,9 +185,14 @@ function PortalWebView({
       allowsInlineMediaPlayback={settings.ios.allowsInlineMediaPlayback}
       allowsBackForwardNavigationGestures
       mediaCapturePermissionGrantType={mediaCaptureGrantType(shownUrl, initialUrl)}
+      originWhitelist={everyOrigin}
       onShouldStartLoadWithRequest={
-        settings.all.useShouldOverrideUrlLoading ? allowNavigation : undefined
+        settings.all.useShouldOverrideUrlLoading ? decideNavigation : undefined
       }
+      onOpenWindow={({ nativeEvent }) => onOpenWindow?.(nativeEvent.targetUrl)}
+      onLoadStart={() => {
+        navigationUnderWay.current = true;
+      }}
       onNavigationStateChange={({ url, canGoBack }) => {
         if (url) {
           lastUrl.current = url;
@@ -160,6 +201,7 @@ function PortalWebView({
         onCanGoBackChange?.(canGoBack);
       }}
       onLoadEnd={({ nativeEvent }) => {
+        navigationUnderWay.current = false;
         if (nativeEvent.url) {
           lastUrl.current = nativeEvent.url;
           setShownUrl(nativeEvent.url);

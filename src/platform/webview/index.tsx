@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { watchFrameNavigation, type FrameNavigationHooks } from './frameNavigation';
 import type {
   DownloadRequest,
   PortalWebViewProps,
@@ -109,6 +110,8 @@ function PortalWebView({
   onDownloadStart,
   onPermissionRequest,
   onCanGoBackChange,
+  onNavigationRequest,
+  onOpenWindow,
 }: PortalWebViewProps) {
   const [source] = useState(initialUrl);
   const [allow] = useState(() => frameAllowList(source, settings, onPermissionRequest));
@@ -131,6 +134,28 @@ function PortalWebView({
 
   const downloadStarted = useEffectEvent((request: DownloadRequest) => onDownloadStart(request));
   const created = useEffectEvent(() => onWebViewCreated(handle));
+  // The page keeps what it is given at its load; it reaches the screen's newest handlers.
+  const latest = useRef({ onNavigationRequest, onOpenWindow });
+  useEffect(() => {
+    latest.current = { onNavigationRequest, onOpenWindow };
+  });
+  const frameHooks = useMemo<FrameNavigationHooks>(
+    () => ({
+      decide: (request) => latest.current.onNavigationRequest?.(request) ?? 'load',
+      openWindow: (url) => latest.current.onOpenWindow?.(url),
+    }),
+    [],
+  );
+
+  const loaded = () => {
+    const view = frame.current?.contentWindow;
+    // A page of another origin keeps its window to itself; it came by a redirect.
+    if (view && readableUrl(frame.current)) {
+      watchFrameNavigation(view, frameHooks);
+    }
+    onCanGoBackChange?.(frameCanGoBack(frame.current));
+    onLoadStop(readableUrl(frame.current));
+  };
 
   useEffect(() => {
     let mounted = true;
@@ -168,10 +193,7 @@ function PortalWebView({
           allow={allow}
           title="Portal"
           style={frameStyle}
-          onLoad={() => {
-            onCanGoBackChange?.(frameCanGoBack(frame.current));
-            onLoadStop(readableUrl(frame.current));
-          }}
+          onLoad={loaded}
         />
       ) : null}
     </View>

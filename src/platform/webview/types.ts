@@ -13,6 +13,17 @@ export interface DownloadRequest {
 
 export type PermissionDecision = 'grant' | 'deny';
 
+/** A navigation the web view is about to start. */
+export interface NavigationRequest {
+  readonly url: string;
+  /** The navigation replaces the page itself, not a frame inside it. */
+  readonly isMainFrame: boolean;
+  /** A server's redirect within a navigation that is already under way. */
+  readonly isRedirect: boolean;
+}
+
+export type NavigationDecision = 'load' | 'cancel';
+
 export interface PermissionAnswer {
   readonly resources: readonly string[];
   readonly action: PermissionDecision;
@@ -71,6 +82,13 @@ export interface PortalWebViewProps {
   readonly onDownloadStart: (request: DownloadRequest) => void;
   /** A page asks for device resources; answered at once. */
   readonly onPermissionRequest: (origin: string, resources: readonly string[]) => PermissionAnswer;
+  /** Decides each navigation before it starts; answered at once. */
+  readonly onNavigationRequest?: (request: NavigationRequest) => NavigationDecision;
+  /**
+   * A page asks for a new window (a link with a target, `window.open`) with this address. No
+   * window is made: the screen decides where the address goes.
+   */
+  readonly onOpenWindow?: (url: string) => void;
   /** Whether the web view can go back one page; called whenever its history changes. */
   readonly onCanGoBackChange?: (canGoBack: boolean) => void;
 }

@@ -1,0 +1,79 @@
+import { act, screen, userEvent } from '@testing-library/react-native';
+
+import { createFakePlatform } from './platform/fake';
+import { IsolateNameServer } from './platform/ports';
+import { openPortal, portalUrl, renderApp } from './test/renderApp';
+import { downloaderPortName } from './webview';
+
+async function inPortal() {
+  const platform = await renderApp(createFakePlatform('android'));
+  await openPortal(userEvent.setup());
+  return { platform, view: platform.webView.current() };
+}
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => {
+  IsolateNameServer.removePortNameMapping(downloaderPortName);
+  jest.restoreAllMocks();
+});
+
+describe('links off the portal', () => {
+  it('opens another site outside and keeps the web view on its page', async () => {
+    const { platform, view } = await inPortal();
+    expect(view.navigate('https://www.example.net/agb')).toBe('cancel');
+    expect(platform.links.opened).toEqual(['https://www.example.net/agb']);
+    expect(view.currentUrl).toBe(portalUrl);
+  });
+
+  it('loads the portal, frames and redirects inside without opening anything', async () => {
+    const { platform, view } = await inPortal();
+    expect(view.navigate('https://portal.example.com/rechnungen')).toBe('load');
+    expect(view.navigate('https://pay.example.net/form', { isMainFrame: false })).toBe('load');
+    expect(view.navigate('https://sso.example.net/login', { isRedirect: true })).toBe('load');
+    expect(platform.links.opened).toEqual([]);
+  });
+
+  it('hands mail and phone links to the system', async () => {
+    const { platform, view } = await inPortal();
+    expect(view.navigate('mailto:service@tolvar.example')).toBe('cancel');
+    expect(view.navigate('tel:+49301234567')).toBe('cancel');
+    expect(platform.links.opened).toEqual(['mailto:service@tolvar.example', 'tel:+49301234567']);
+  });
+
+  it('tells the user when no app on the device takes the link', async () => {
+    const { platform, view } = await inPortal();
+    platform.links.refused.add('geo:52.52,13.40');
+    await act(async () => {
+      view.navigate('geo:52.52,13.40');
+    });
+    expect(
+      await screen.findByText('Der Link kann auf diesem Gerät nicht geöffnet werden'),
+    ).toBeOnTheScreen();
+  });
+
+  it('keeps the origins the build lets in inside', async () => {
+    process.env.EXPO_PUBLIC_PORTAL_INSIDE_ORIGINS = 'https://login.example.org/';
+    const { platform, view } = await inPortal().finally(() => {
+      delete process.env.EXPO_PUBLIC_PORTAL_INSIDE_ORIGINS;
+    });
+    expect(view.navigate('https://login.example.org/authorize')).toBe('load');
+    expect(view.navigate('https://other.example.org/')).toBe('cancel');
+    expect(platform.links.opened).toEqual(['https://other.example.org/']);
+  });
+});
+
+describe('new windows', () => {
+  it('loads a window of the portal in the same web view', async () => {
+    const { platform, view } = await inPortal();
+    act(() => view.openWindow('https://portal.example.com/dateien/rechnung.pdf'));
+    expect(view.loadedUrls).toEqual([portalUrl, 'https://portal.example.com/dateien/rechnung.pdf']);
+    expect(platform.links.opened).toEqual([]);
+  });
+
+  it('opens a window off the portal outside', async () => {
+    const { platform, view } = await inPortal();
+    act(() => view.openWindow('https://www.example.net/hilfe'));
+    expect(view.loadedUrls).toEqual([portalUrl]);
+    expect(platform.links.opened).toEqual(['https://www.example.net/hilfe']);
+  });
+});
