@@ -2,7 +2,13 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { startTestServer, type TestServer } from '../portal/testing';
+import {
+  REDIRECT_OFF_ORIGIN_PATH,
+  startFaultPortal,
+  startTestServer,
+  type FaultPortal,
+  type TestServer,
+} from '../portal/testing';
 import { describeInBrowser, launchChromium } from './browser';
 
 const MIB = 1024 * 1024;
@@ -196,5 +202,54 @@ describeInBrowser('the service worker in Chromium', () => {
     );
     expect(address).toBeNull();
     expect(await count('downloads')).toBe(before);
+  });
+});
+
+describeInBrowser('the service worker before a portal that redirects off its origin', () => {
+  jest.setTimeout(30_000);
+
+  let faulty: FaultPortal;
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    faulty = await startFaultPortal();
+    server = await startTestServer({ portal: faulty.origin });
+    const distDir = path.join(server.dataDir, 'no-export');
+    await mkdir(distDir, { recursive: true });
+    await writeFile(path.join(distDir, 'index.html'), APP_PAGE);
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    await faulty?.close();
+  });
+
+  it('hands a redirect to a site without CORS to the app, asking the portal once', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${server.origin}/_app/`);
+    await page.evaluate(() => (window as unknown as { started: Promise<void> }).started);
+    await page.waitForFunction(() => (window as unknown as { loads: unknown[] }).loads.length > 0);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    await frame?.evaluate((target) => {
+      window.location.href = target;
+    }, REDIRECT_OFF_ORIGIN_PATH);
+    await page.waitForFunction(
+      () => (window as unknown as { downloads: unknown[] }).downloads.length > 0,
+    );
+    expect(
+      await page.evaluate(() => (window as unknown as { downloads: unknown[] }).downloads),
+    ).toEqual([
+      {
+        url: `${server.origin}${REDIRECT_OFF_ORIGIN_PATH}`,
+        contentDisposition: null,
+        suggestedFilename: REDIRECT_OFF_ORIGIN_PATH.slice(1),
+        mimeType: null,
+        contentLength: null,
+      },
+    ]);
+    const asked = faulty.requests.filter(({ url }) => url === REDIRECT_OFF_ORIGIN_PATH);
+    expect(asked).toHaveLength(1);
   });
 });

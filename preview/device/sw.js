@@ -56,15 +56,22 @@ function contentLength(response) {
  * @param {string} address
  * @param {Response} response
  */
-async function offerDownload(address, response) {
-  const request = {
+function offerDownload(address, response) {
+  if (response.body) response.body.cancel().catch(() => undefined);
+  return offer({
     url: address,
     contentDisposition: response.headers.get('content-disposition'),
     suggestedFilename: lastSegment(response.url || address),
     mimeType: mediaType(response),
     contentLength: contentLength(response),
-  };
-  if (response.body) response.body.cancel().catch(() => undefined);
+  });
+}
+
+/**
+ * @param {{ url: string; contentDisposition: string | null; suggestedFilename: string | null;
+ *   mimeType: string | null; contentLength: number | null }} request
+ */
+async function offer(request) {
   // The app's page may load before this worker controls it, so uncontrolled windows count too.
   const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
   for (const client of windows) {
@@ -90,14 +97,22 @@ async function followPage(request) {
       cache: request.cache === 'only-if-cached' ? 'default' : request.cache,
     });
   } catch {
-    // A redirect to a site that does not share its answers with this origin cannot be
-    // followed from here; the frame follows it on its own, as without this worker.
-    return fetch(request);
+    // The portal is this origin, so what failed is a redirect to a site that does not share its
+    // answers with it: what arrives there cannot be seen from here. Asking again would fetch the
+    // portal's address twice (a one-time link is then spent) and leave a file to the browser,
+    // so the app gets the address, once, as a native web view hands over what it cannot show.
+    return offer({
+      url: request.url,
+      contentDisposition: null,
+      suggestedFilename: lastSegment(request.url),
+      mimeType: null,
+      contentLength: null,
+    });
   }
   if (isAttachment(response)) return offerDownload(request.url, response);
   if (!response.redirected) return response;
   // A navigation may not be answered with a redirected response: send the frame to where the
-  // redirects led, and it fetches that page itworker.
+  // redirects led, and it fetches that page itself.
   response.body?.cancel().catch(() => undefined);
   return Response.redirect(response.url, 302);
 }

@@ -80,12 +80,17 @@ export interface FaultPortal {
 export const CUT_OFF_PATH = '/abgebrochen';
 export const CUT_OFF_SENT = 'nur der Anfang';
 
+/** Redirects to a file on another origin that shares nothing with the preview (no CORS). */
+export const REDIRECT_OFF_ORIGIN_PATH = '/umleitung-ohne-cors';
+export const NO_CORS_FILE_PATH = '/datei-ohne-cors';
+
 /**
  * A portal that misbehaves on purpose, one fault per path. Each fault the preview must survive
  * stays here, so that it stays a test.
  */
 export async function startFaultPortal(): Promise<FaultPortal> {
   const requests: FaultRequest[] = [];
+  let port = 0;
   const server = http.createServer((req, res) => {
     requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
     const url = new URL(req.url ?? '/', 'http://portal');
@@ -98,13 +103,25 @@ export async function startFaultPortal(): Promise<FaultPortal> {
         });
         res.write(CUT_OFF_SENT, () => res.socket?.destroy());
         return;
+      case REDIRECT_OFF_ORIGIN_PATH:
+        // The same server under a name the proxy does not take for the portal's: another origin.
+        res.writeHead(302, { Location: `http://localhost:${port}${NO_CORS_FILE_PATH}` });
+        res.end();
+        return;
+      case NO_CORS_FILE_PATH:
+        res.writeHead(200, {
+          'Content-Type': 'application/pdf',
+          'Content-Disposition': 'attachment; filename="fremd.pdf"',
+        });
+        res.end('%PDF-1.4 von anderswo');
+        return;
       default:
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('Nicht gefunden.\n');
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  ({ port } = server.address() as AddressInfo);
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
