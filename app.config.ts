@@ -40,6 +40,11 @@ function requirePhonePortalAddress(): void {
   );
 }
 
+// An EAS build names its platform, so it stops here, before the build machine does any work.
+if (process.env.EAS_BUILD_PLATFORM === 'android' || process.env.EAS_BUILD_PLATFORM === 'ios') {
+  requirePhonePortalAddress();
+}
+
 const withPhonePortalAddress: ConfigPlugin = (config) =>
   withInfoPlist(
     withAndroidManifest(config, (mod) => {

@@ -356,6 +356,23 @@ function checkPortalAddressRequired(): void {
   }
 }
 
+/** An EAS build without the portal address stops as soon as its configuration is read. */
+function checkEasBuildNeedsPortalAddress(): void {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EAS_BUILD_PLATFORM: 'android',
+  };
+  delete env.EXPO_PUBLIC_PORTAL_URL;
+  const result = run(join(root, 'node_modules/.bin/expo'), ['config', '--json'], root, env);
+  check(
+    !result.ok && result.output.includes('EXPO_PUBLIC_PORTAL_URL is not set'),
+    'the configuration of an EAS build without EXPO_PUBLIC_PORTAL_URL was read without complaint',
+  );
+}
+
 /** The lowest Node version that React Native and Metro of this SDK run on. */
 const minimumNode = [20, 19, 4];
 
@@ -603,6 +620,7 @@ async function main(): Promise<void> {
   checkWebViewSpec();
   checkBundles();
   checkPortalAddressRequired();
+  checkEasBuildNeedsPortalAddress();
   for (const variant of ['release', 'development'] as const) {
     const project = prebuild(variant);
     try {
