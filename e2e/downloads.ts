@@ -75,6 +75,37 @@ export function downloadScenario(e2e: E2e): void {
       },
     );
 
+    it(
+      'speichert dieselbe Rechnung ein zweites Mal daneben, als "Rechnung 2026-11 (1).pdf"',
+      { timeout: testTimeoutMs },
+      async () => {
+        const firstFile = path.join(e2e.downloadsDir, 'Rechnung 2026-11.pdf');
+        const firstBytes = await readFile(firstFile);
+        assert.equal(await requestDownload(page, 'Rechnung 2026-11 (PDF)'), 'Rechnung 2026-11.pdf');
+        const tab = context.waitForEvent('page');
+        await confirm('Rechnung 2026-11 (1).pdf');
+
+        const taskId = openedFile.exec(new URL((await tab).url()).pathname)?.[1];
+        const tasks = await e2e.tasks();
+        assert.deepEqual(
+          tasks.map(({ fileName, status }) => ({ fileName, status })),
+          [
+            { fileName: 'Rechnung 2026-11.pdf', status: 3 },
+            { fileName: 'Rechnung 2026-11 (1).pdf', status: 3 },
+          ],
+        );
+        assert.equal(taskId, tasks[1]?.taskId, 'the new tab shows another file than the second');
+        const secondBytes = await readFile(path.join(e2e.downloadsDir, 'Rechnung 2026-11 (1).pdf'));
+        assert.ok(secondBytes.subarray(0, 5).equals(Buffer.from('%PDF-')));
+        assert.equal(
+          sha256(await readFile(firstFile)),
+          sha256(firstBytes),
+          'the first file changed',
+        );
+        await (await tab).close();
+      },
+    );
+
     it('meldet die fertige CSV-Datei hellgrün', { timeout: testTimeoutMs }, async () => {
       assert.equal(await requestDownload(page, 'Umsätze (CSV)'), 'Umsaetze.csv');
       await confirm('Umsaetze.csv');

@@ -501,6 +501,44 @@ describe('a download from the portal', () => {
     }
   });
 
+  describe('a second download of the same name', () => {
+    // A notice behind the start notice shows once that one has given way.
+    const notice = { timeout: 4000 };
+    const list = {
+      url: 'https://portal.example.com/dateien/liste',
+      contentDisposition: 'attachment; filename="liste.csv"',
+    };
+
+    it('is announced, finished and failed under the name the service saved it as', async () => {
+      const { platform, user, view } = await portalWithSession();
+      await confirm(user, view, list, 'liste.csv');
+      await screen.findByText('Download für "liste.csv" gestartet!');
+      await confirm(user, view, list, 'liste.csv');
+      await screen.findByText('Download für "liste (1).csv" gestartet!', {}, notice);
+      expect(platform.download.tasks.map(({ fileName }) => fileName)).toEqual([
+        'liste.csv',
+        'liste (1).csv',
+      ]);
+      await act(async () => platform.download.report('task-2', 3, 100));
+      expect(
+        await screen.findByText('Download für liste (1).csv abgeschlossen', {}, notice),
+      ).toBeOnTheScreen();
+      await act(async () => platform.download.report('task-1', 4, 10));
+      expect(
+        await screen.findByText('Download für liste.csv fehlgeschlagen', {}, notice),
+      ).toBeOnTheScreen();
+    });
+
+    it('opens its own file when it is a PDF', async () => {
+      const { platform, user, view } = await portalWithSession();
+      await confirm(user, view, pdf, 'Rechnung 2026-11.pdf');
+      await confirm(user, view, pdf, 'Rechnung 2026-11.pdf');
+      await screen.findByText('Download für "Rechnung 2026-11 (1).pdf" gestartet!', {}, notice);
+      await act(async () => platform.download.report('task-2', 3, 100));
+      await waitFor(() => expect(platform.download.opened).toEqual(['task-2']));
+    });
+  });
+
   it('records nothing when the task list cannot be loaded', async () => {
     const { platform, user, view } = await portalWithSession();
     platform.download.listFails = true;

@@ -352,9 +352,11 @@ export class WebViewExampleState {
     console.log(consoleLines.tasksBeforeAdd(tasks.length));
     const task = tasks.find((candidate) => candidate.taskId === taskId);
     if (!task) return;
+    // The service saves under the first free name, which may carry a number the request lacked.
+    const name = task.fileName;
     this._tasks ??= [];
-    this._tasks.push({ name: fileName, taskId: task.taskId });
-    context.showSnackBar(startedNotice(fileName));
+    this._tasks.push({ name, taskId: task.taskId });
+    context.showSnackBar(startedNotice(name));
   }
 
   // Progress relay.

@@ -209,8 +209,13 @@ describe('a download that fails ends in status 4 and leaves no file behind', () 
 
   it('when the finished file cannot take its name', async () => {
     await setUp();
-    source = await startSource((_req, res) => res.end('the file'));
-    fs.mkdirSync(path.join(running.downloadsDir, 'file.bin', 'inside'), { recursive: true });
+    source = await startSource((_req, res) => {
+      // The name was claimed when the download was enqueued; something else takes its place.
+      const claimed = path.join(running.downloadsDir, 'file.bin');
+      fs.rmSync(claimed);
+      fs.mkdirSync(path.join(claimed, 'inside'), { recursive: true });
+      res.end('the file');
+    });
     const { status } = await download(source.url('/file'));
     expect(status).toBe(4);
     expect(downloadsFolder()).toEqual(['file.bin']);
@@ -329,5 +334,83 @@ describe('the worker threads', () => {
     } finally {
       boots.mockRestore();
     }
+  });
+});
+
+describe('a download of a name already in the folder', () => {
+  async function taskNames(): Promise<Record<string, string>> {
+    const response = await fetch(`${running.origin}/_device/downloads`);
+    const tasks = (await response.json()) as { taskId: string; fileName: string }[];
+    return Object.fromEntries(tasks.map(({ taskId, fileName }) => [taskId, fileName]));
+  }
+
+  const contentOf = (name: string): string =>
+    fs.readFileSync(path.join(running.downloadsDir, name), 'utf8');
+
+  it('saves under the first free number and leaves the earlier file as it was', async () => {
+    await setUp();
+    let served = 0;
+    source = await startSource((_req, res) => res.end(`copy ${++served}`));
+    const first = await download(source.url('/file'));
+    const second = await download(source.url('/file'));
+    const third = await download(source.url('/file'));
+    expect([first.status, second.status, third.status]).toEqual([3, 3, 3]);
+    const names = await taskNames();
+    expect([names[first.taskId], names[second.taskId], names[third.taskId]]).toEqual([
+      'file.bin',
+      'file (1).bin',
+      'file (2).bin',
+    ]);
+    expect(['file.bin', 'file (1).bin', 'file (2).bin'].map(contentOf)).toEqual([
+      'copy 1',
+      'copy 2',
+      'copy 3',
+    ]);
+    const opened = await fetch(`${running.origin}/_device/downloads/${second.taskId}/file`);
+    expect(await opened.text()).toBe('copy 2');
+  });
+
+  it('gives two downloads of one name at once two files', async () => {
+    await setUp();
+    const held: http.ServerResponse[] = [];
+    source = await startSource((_req, res) => {
+      held.push(res);
+      // Both run at the same time: neither body is sent before both requests are there.
+      if (held.length === 2) held.forEach((response, index) => response.end(`body ${index}`));
+    });
+    const request = () =>
+      postEnqueue(
+        running.origin,
+        downloadsRequest(running.downloadsDir, { url: source!.url('/file') }),
+      );
+    const ids = await Promise.all([request(), request()]);
+    const statuses = await Promise.all(ids.map((id) => events.final(id!)));
+    expect(statuses.map(({ status }) => status)).toEqual([3, 3]);
+    const names = await taskNames();
+    expect(ids.map((id) => names[id!]).sort()).toEqual(['file (1).bin', 'file.bin']);
+    expect(['file.bin', 'file (1).bin'].map(contentOf).sort()).toEqual(['body 0', 'body 1']);
+  });
+
+  it('frees the name again when the download fails', async () => {
+    await setUp();
+    let calls = 0;
+    source = await startSource((_req, res) =>
+      ++calls === 1 ? res.writeHead(404).end('gone') : res.end('the file'),
+    );
+    expect((await download(source.url('/file'))).status).toBe(4);
+    const retry = await download(source.url('/file'));
+    expect(retry.status).toBe(3);
+    expect((await taskNames())[retry.taskId]).toBe('file.bin');
+    expect(downloadsFolder()).toEqual(['file.bin']);
+  });
+
+  it('numbers past a folder of that name and leaves the folder alone', async () => {
+    await setUp();
+    source = await startSource((_req, res) => res.end('the file'));
+    fs.mkdirSync(path.join(running.downloadsDir, 'file.bin', 'inside'), { recursive: true });
+    const { taskId, status } = await download(source.url('/file'));
+    expect(status).toBe(3);
+    expect((await taskNames())[taskId]).toBe('file (1).bin');
+    expect(fs.readdirSync(path.join(running.downloadsDir, 'file.bin'))).toEqual(['inside']);
   });
 });

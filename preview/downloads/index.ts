@@ -13,6 +13,7 @@ import {
 } from '../../src/platform/download/pageInsteadOfFile';
 import { DownloadStatus, type DownloadStatusCode } from '../../src/platform/download/types';
 import { EventHub, ProgressThrottle } from './events';
+import { claimFileName, releaseFileName } from './names';
 import type { DownloadJob, WorkerMessage } from './protocol';
 import { TaskStore, type TaskRecord } from './store';
 import { forwardable, reservedPrefixes, type DownloadTrust } from './trust';
@@ -150,12 +151,21 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
   const partPathOf = (taskId: string): string => path.join(downloadsDir, `.${taskId}.part`);
   const save = (): void => store.save([...tasks.values()]);
 
+  const releaseName = (task: TaskRecord): void => {
+    try {
+      releaseFileName(task.filePath);
+    } catch (error) {
+      log(`download ${task.taskId}: cannot release ${task.filePath}: ${(error as Error).message}`);
+    }
+  };
+
   // A download cut short by a stop of the server cannot be resumed: what was left of it is gone.
   let interrupted = false;
   for (const task of store.load()) {
     if (task.status === DownloadStatus.enqueued || task.status === DownloadStatus.running) {
       task.status = DownloadStatus.failed;
       fs.rmSync(partPathOf(task.taskId), { force: true });
+      releaseName(task);
       interrupted = true;
     }
     tasks.set(task.taskId, task);
@@ -172,12 +182,16 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     throttle.push({ taskId: task.taskId, status, progress });
   }
 
-  /** The part file goes first, so that nothing of the download is left once the failure is told. */
+  /**
+   * The part file and the claimed name go first, so that nothing of the download is left once the
+   * failure is told.
+   */
   async function fail(task: TaskRecord, partPath: string, reason: string): Promise<void> {
     log(`download ${task.taskId} failed: ${reason}`);
     await fs.promises.rm(partPath, { force: true }).catch((error: Error) => {
       log(`download ${task.taskId}: cannot remove ${partPath}: ${error.message}`);
     });
+    releaseName(task);
     update(task, DownloadStatus.failed, task.progress);
   }
 
@@ -265,14 +279,15 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       sendJson(res, 200, { taskId: null });
       return;
     }
+    const fileName = claimFileName(downloadsDir, body.fileName);
     const task: TaskRecord = {
       taskId: randomUUID(),
       url: body.url,
-      fileName: body.fileName,
+      fileName,
       savedDir: body.savedDir,
       status: DownloadStatus.enqueued,
       progress: 0,
-      filePath: path.join(downloadsDir, body.fileName),
+      filePath: path.join(downloadsDir, fileName),
     };
     tasks.set(task.taskId, task);
     update(task, DownloadStatus.enqueued, 0);

@@ -7,9 +7,11 @@ import {
   type EnqueueRequest,
 } from './types';
 import { isPageInsteadOfFile, type ReceivedAnswer } from './pageInsteadOfFile';
+import { freeFileName } from '../../utils/freeFileName';
 
 /**
- * Records every enqueue and lets the test play the background worker: `report` calls the
+ * Saves, as the real services do, under the first name free in the folder. Records every enqueue
+ * and lets the test play the background worker: `report` calls the
  * registered callback as the service would for a change of a task. With `holdLists` on, each
  * `loadTasks` waits until the test answers it through `answerLists`, as a slow service does.
  */
@@ -50,12 +52,23 @@ export class FakeDownloadService implements DownloadService {
     this.tasks.push({
       taskId,
       url: request.url,
-      fileName: request.fileName,
+      fileName: freeFileName(request.fileName, (name) => this.holdsFile(request.savedDir, name)),
       savedDir: request.savedDir,
       status: DownloadStatus.enqueued,
       progress: 0,
     });
     return taskId;
+  }
+
+  /** Whether a download in the folder has that name and has not failed, so its file is there. */
+  private holdsFile(savedDir: string, fileName: string): boolean {
+    return this.tasks.some(
+      (task) =>
+        task.savedDir === savedDir &&
+        task.fileName === fileName &&
+        task.status !== DownloadStatus.failed &&
+        task.status !== DownloadStatus.canceled,
+    );
   }
 
   async loadTasks(): Promise<DownloadTask[] | null> {

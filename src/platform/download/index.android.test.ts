@@ -323,3 +323,49 @@ describe('a web page in place of the file', () => {
     await expect(after.service.open(taskId ?? '')).resolves.toBe(false);
   });
 });
+
+describe('a download of a name already in the folder', () => {
+  const inDownloads = (name: string) => `/storage/emulated/0/Download/${name}`;
+  const titles = () => native.fetches.map(({ options }) => options.addAndroidDownloads.title);
+  // Only after a launch: the folders module needs blob-util's native side.
+  const fileUri = (path: string) =>
+    jest
+      .requireActual<typeof import('../folders/index.native')>('../folders/index.native')
+      .fileUri(path);
+
+  it('saves beside a file of that name under the first free number, and lists that name', async () => {
+    const { service } = await launch(28);
+    mockFiles.contents.set(fileUri(inDownloads('Rechnung 7.pdf')), 'earlier');
+    mockFiles.contents.set(fileUri(inDownloads('Rechnung 7 (1).pdf')), 'earlier too');
+
+    const taskId = await service.enqueue(invoice);
+
+    expect(native.fetches[0]?.options.addAndroidDownloads).toMatchObject({
+      path: inDownloads('Rechnung 7 (2).pdf'),
+      title: 'Rechnung 7 (2).pdf',
+    });
+    expect(await service.loadTasks()).toEqual([
+      expect.objectContaining({ taskId, fileName: 'Rechnung 7 (2).pdf' }),
+    ]);
+    expect(mockFiles.contents.get(fileUri(inDownloads('Rechnung 7.pdf')))).toBe('earlier');
+  });
+
+  it('numbers past downloads that run or have finished, but not past one that failed', async () => {
+    const { service } = await launch(34);
+
+    await service.enqueue(invoice);
+    finish('content://downloads/all_downloads/41');
+    await service.enqueue(invoice);
+    await service.enqueue(invoice);
+    fail();
+    await settle();
+    await service.enqueue(invoice);
+
+    expect(titles()).toEqual([
+      'Rechnung 7.pdf',
+      'Rechnung 7 (1).pdf',
+      'Rechnung 7 (2).pdf',
+      'Rechnung 7 (2).pdf',
+    ]);
+  });
+});

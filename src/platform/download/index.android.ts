@@ -129,8 +129,10 @@ export function createDownloadService(): DownloadService {
     async enqueue(request) {
       if (!acceptable(request)) return null;
       const taskId = newTaskId();
-      list.add(request, taskId);
-      start(taskId, request);
+      // Named and listed in one step, so a second download of the name cannot claim it too.
+      const named = list.withFreeName(request);
+      list.add(named, taskId);
+      start(taskId, named);
       return taskId;
     },
 

@@ -242,3 +242,23 @@ describe('a web page in place of the file', () => {
     expect(mockFiles.contents.has(saved)).toBe(false);
   });
 });
+
+it('saves a download of a name already in the folder under the first free number', async () => {
+  const { service } = await launch();
+  const { fileUri } =
+    jest.requireActual<typeof import('../folders/index.native')>('../folders/index.native');
+  mockFiles.contents.set(fileUri(`${documents}/Rechnung 7.pdf`), 'earlier');
+
+  const first = (await service.enqueue(invoice)) ?? '';
+  const second = (await service.enqueue(invoice)) ?? '';
+
+  expect(downloader.downloads.map(({ destination }) => destination)).toEqual([
+    `${documents}/Rechnung 7 (1).pdf`,
+    `${documents}/Rechnung 7 (2).pdf`,
+  ]);
+  expect(await service.loadTasks()).toEqual([
+    expect.objectContaining({ taskId: first, fileName: 'Rechnung 7 (1).pdf' }),
+    expect.objectContaining({ taskId: second, fileName: 'Rechnung 7 (2).pdf' }),
+  ]);
+  expect(mockFiles.contents.get(fileUri(`${documents}/Rechnung 7.pdf`))).toBe('earlier');
+});

@@ -1,5 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
+import { freeFileName } from '../../utils/freeFileName';
+import { fileUri } from '../folders/index.native';
 import {
   DownloadStatus,
   type DownloadCallback,
@@ -50,6 +52,17 @@ export function acceptable(request: EnqueueRequest): boolean {
 
 export function destinationOf(task: Pick<DownloadTask, 'savedDir' | 'fileName'>): string {
   return `${task.savedDir.replace(/\/+$/, '')}/${task.fileName}`;
+}
+
+const folderOf = (savedDir: string): string => savedDir.replace(/\/+$/, '');
+
+function fileExists(path: string): boolean {
+  try {
+    return new File(fileUri(path)).exists;
+  } catch {
+    // A path the app may not look at is one it cannot have saved to either.
+    return false;
+  }
 }
 
 function isStoredTask(value: unknown): value is StoredTask {
@@ -114,6 +127,30 @@ export class TaskList {
   /** Every task that had not ended when the list was last written. */
   unfinished(): StoredTask[] {
     return this.tasks.filter((task) => !isFinal(task.status));
+  }
+
+  /**
+   * The request under the first name free in its folder ("Rechnung (1).pdf", …): no file there
+   * has it, and no download of the list that has not failed saves under it, whether it is still
+   * running or its file is one the system placed where the app cannot see it.
+   */
+  withFreeName(request: EnqueueRequest): EnqueueRequest {
+    const folder = folderOf(request.savedDir);
+    const claimed = new Set(
+      this.tasks
+        .filter(
+          (task) =>
+            folderOf(task.savedDir) === folder &&
+            task.status !== DownloadStatus.failed &&
+            task.status !== DownloadStatus.canceled,
+        )
+        .map((task) => task.fileName.toLowerCase()),
+    );
+    const fileName = freeFileName(
+      request.fileName,
+      (name) => claimed.has(name.toLowerCase()) || fileExists(`${folder}/${name}`),
+    );
+    return fileName === request.fileName ? request : { ...request, fileName };
   }
 
   add(request: EnqueueRequest, taskId: string): void {
