@@ -12,7 +12,7 @@ import {
   logIn,
   requestDownload,
   sha256,
-  snackBar,
+  startedAs,
   testTimeoutMs,
   type E2e,
 } from './harness';
@@ -33,11 +33,12 @@ export function downloadScenario(e2e: E2e): void {
     });
     after(() => context.close());
 
-    /** Confirms a download and waits for its blue notice of the start. */
-    async function confirm(name: string, screenshot?: string): Promise<void> {
+    /** Confirms a download, waits for its blue notice of the start and gives the saved name. */
+    async function confirm(name: string, screenshot?: string): Promise<string> {
       await answerDialog(page, 'Ja');
-      const started = await snackBar(page, `Download für "${name}" gestartet!`, screenshot);
+      const started = await startedAs(page, name, screenshot);
       assert.equal(started.color, blue);
+      return started.name;
     }
 
     it('meldet sich im Portal an', { timeout: testTimeoutMs }, async () => {
@@ -60,7 +61,10 @@ export function downloadScenario(e2e: E2e): void {
           openedFile.test(new URL(response.url()).pathname),
         );
         const tab = context.waitForEvent('page');
-        await confirm('Rechnung 2026-11.pdf', 'snack-gestartet.png');
+        assert.equal(
+          await confirm('Rechnung 2026-11.pdf', 'snack-gestartet.png'),
+          'Rechnung 2026-11.pdf',
+        );
 
         const answer = await fileAnswer;
         const taskId = openedFile.exec(new URL((await tab).url()).pathname)?.[1];
@@ -83,7 +87,7 @@ export function downloadScenario(e2e: E2e): void {
         const firstBytes = await readFile(firstFile);
         assert.equal(await requestDownload(page, 'Rechnung 2026-11 (PDF)'), 'Rechnung 2026-11.pdf');
         const tab = context.waitForEvent('page');
-        await confirm('Rechnung 2026-11 (1).pdf');
+        assert.equal(await confirm('Rechnung 2026-11.pdf'), 'Rechnung 2026-11 (1).pdf');
 
         const taskId = openedFile.exec(new URL((await tab).url()).pathname)?.[1];
         const tasks = await e2e.tasks();
@@ -108,18 +112,18 @@ export function downloadScenario(e2e: E2e): void {
 
     it('meldet die fertige CSV-Datei hellgrün', { timeout: testTimeoutMs }, async () => {
       assert.equal(await requestDownload(page, 'Umsätze (CSV)'), 'Umsaetze.csv');
-      await confirm('Umsaetze.csv');
-      assert.deepEqual(await downloadResult(page, 'Umsaetze.csv', 'snack-abgeschlossen.png'), {
-        text: 'Download für Umsaetze.csv abgeschlossen',
+      const saved = await confirm('Umsaetze.csv');
+      assert.deepEqual(await downloadResult(page, saved, 'snack-abgeschlossen.png'), {
+        text: `Download für ${saved} abgeschlossen`,
         color: lightGreen,
       });
     });
 
     it('meldet eine abgebrochene Übertragung hellrot', { timeout: testTimeoutMs }, async () => {
       assert.equal(await requestDownload(page, 'Datei, deren Übertragung abbricht'), 'Abbruch.bin');
-      await confirm('Abbruch.bin');
-      assert.deepEqual(await downloadResult(page, 'Abbruch.bin', 'snack-fehlgeschlagen.png'), {
-        text: 'Download für Abbruch.bin fehlgeschlagen',
+      const saved = await confirm('Abbruch.bin');
+      assert.deepEqual(await downloadResult(page, saved, 'snack-fehlgeschlagen.png'), {
+        text: `Download für ${saved} fehlgeschlagen`,
         color: lightRed,
       });
     });
@@ -132,15 +136,13 @@ export function downloadScenario(e2e: E2e): void {
           await requestDownload(page, 'Vertrauliche Datei (nur angemeldet)'),
           'Geheim.txt',
         );
-        await confirm('Geheim.txt');
-        assert.deepEqual(await downloadResult(page, 'Geheim.txt'), {
-          text: 'Download für Geheim.txt abgeschlossen',
+        const savedName = await confirm('Geheim.txt');
+        assert.deepEqual(await downloadResult(page, savedName), {
+          text: `Download für ${savedName} abgeschlossen`,
           color: lightGreen,
         });
 
-        const task = (await e2e.tasks()).find(
-          ({ url, status }) => new URL(url).pathname === '/dateien/geheim.txt' && status === 3,
-        );
+        const task = (await e2e.tasks()).find(({ fileName }) => fileName === savedName);
         assert.ok(task, 'the service lists no finished download of the file');
         const saved = path.join(task.savedDir, task.fileName);
         assert.equal(path.dirname(saved), e2e.downloadsDir);
@@ -158,9 +160,9 @@ export function downloadScenario(e2e: E2e): void {
           page,
           'Vertrauliche Datei über eine Umleitung auf einen anderen Host',
         );
-        await confirm(name);
-        assert.deepEqual(await downloadResult(page, name), {
-          text: `Download für ${name} fehlgeschlagen`,
+        const saved = await confirm(name);
+        assert.deepEqual(await downloadResult(page, saved), {
+          text: `Download für ${saved} fehlgeschlagen`,
           color: lightRed,
         });
       },

@@ -9,7 +9,7 @@ import {
   downloadResult,
   openSignedIn,
   sha256,
-  snackBar,
+  startedAs,
   requestDownload,
   testTimeoutMs,
   type E2e,
@@ -51,9 +51,9 @@ export function expiredLinkScenario(e2e: E2e): void {
         );
         assert.equal(name, 'Rechnung 2026-11.pdf');
         await answerDialog(page, 'Ja');
-        await snackBar(page, `Download für "${name}" gestartet!`);
-        assert.deepEqual(await downloadResult(page, name, 'snack-anmeldeseite.png'), {
-          text: `Download für ${name} fehlgeschlagen`,
+        const saved = (await startedAs(page, name)).name;
+        assert.deepEqual(await downloadResult(page, saved, 'snack-anmeldeseite.png'), {
+          text: `Download für ${saved} fehlgeschlagen`,
           color: lightRed,
         });
 

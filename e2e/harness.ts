@@ -225,6 +225,25 @@ export function downloadResult(
   return snackBar(page, ended, screenshot);
 }
 
+/**
+ * Waits for the blue notice that a download of this name has started and gives the name it is
+ * saved under: the name itself, or a numbered one ("Rechnung (1).pdf") beside an earlier file of
+ * the same name, which an earlier scenario may have left in the shared downloads folder.
+ */
+export async function startedAs(
+  page: Page,
+  name: string,
+  screenshot?: string,
+): Promise<{ readonly name: string; readonly color: string }> {
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  const started = new RegExp(
+    `^Download für "(${escapeForPattern(stem)}(?: \\(\\d+\\))?${escapeForPattern(extension)})" gestartet!$`,
+  );
+  const shown = await snackBar(page, started, screenshot);
+  return { name: started.exec(shown.text)?.[1] ?? '', color: shown.color };
+}
+
 export function sha256(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
