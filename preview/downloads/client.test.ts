@@ -122,6 +122,28 @@ describe('the web download service against the preview device', () => {
     expect(await service.loadTasks()).toEqual([]);
   });
 
+  it('hears, once the device is back after a restart, that the download it cut off failed', async () => {
+    const stalling = await startSource((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 100 });
+      res.write('x'.repeat(10));
+    });
+    try {
+      await service.initialize();
+      const reports: Report[] = [];
+      service.registerCallback((...report) => reports.push(report));
+      const taskId = await service.enqueue(
+        request(running.downloadsDir, { url: stalling.url('/stall') }),
+      );
+      while (!reports.some(([id, status]) => id === taskId && status === 2)) await nextTurn();
+      await running.close();
+      running = await startDevice(dataDir, {}, Number(new URL(running.origin).port));
+      while (!reports.some(([id, status]) => id === taskId && status === 4)) await nextTurn();
+      expect(reports.filter(([id, status]) => id === taskId && status === 4)).toHaveLength(1);
+    } finally {
+      await stalling.close();
+    }
+  });
+
   it('fails to start, to enqueue and to list when the device is gone', async () => {
     await running.close();
     await expect(service.initialize()).rejects.toThrow(
@@ -137,19 +159,33 @@ class HandDrivenEventSource {
   static latest: HandDrivenEventSource;
   onopen: (() => void) | null = null;
   onerror: (() => void) | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
+  onmessage: ((event: { data: string; lastEventId: string }) => void) | null = null;
+  readonly listeners = new Map<string, (event: { data: string; lastEventId: string }) => void>();
+  readyState = 0;
   closed = false;
 
   constructor(readonly url: string) {
     HandDrivenEventSource.latest = this;
   }
 
-  close(): void {
-    this.closed = true;
+  addEventListener(type: string, listener: (event: { data: string; lastEventId: string }) => void) {
+    this.listeners.set(type, listener);
   }
 
-  send(data: unknown): void {
-    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+  close(): void {
+    this.closed = true;
+    this.readyState = 2;
+  }
+
+  send(data: unknown, lastEventId = ''): void {
+    const text = typeof data === 'string' ? data : JSON.stringify(data);
+    this.onmessage?.({ data: text, lastEventId });
+  }
+
+  /** The browser gives the stream up for good, as after a refused reconnection. */
+  giveUp(): void {
+    this.readyState = 2;
+    this.onerror?.();
   }
 }
 
@@ -195,6 +231,33 @@ describe('the web download service callback', () => {
     HandDrivenEventSource.latest.send(data);
     await nextTurn();
     expect(reports).toEqual([]);
+  });
+
+  it('opens a stream the browser gave up on again, from the last event it heard', async () => {
+    jest.useFakeTimers();
+    try {
+      const reports: Report[] = [];
+      service.registerCallback((...report) => reports.push(report));
+      const given = HandDrivenEventSource.latest;
+      given.listeners.get('position')?.({ data: '6', lastEventId: '6' });
+      given.send({ taskId: 't1', status: 2, progress: 40 }, '7');
+      given.send({ taskId: 't1', status: 2, progress: 60 });
+      given.giveUp();
+      jest.advanceTimersByTime(1_000);
+      const reopened = HandDrivenEventSource.latest;
+      expect(reopened).not.toBe(given);
+      expect(reopened.url).toBe('http://localhost:9/_device/downloads/events?lastEventId=7');
+      reopened.onopen?.();
+      reopened.send({ taskId: 't1', status: 4, progress: 60 }, '8');
+      jest.runOnlyPendingTimers();
+      expect(reports.at(-1)).toEqual(['t1', 4, 60]);
+
+      reopened.onerror?.();
+      jest.advanceTimersByTime(5_000);
+      expect(HandDrivenEventSource.latest).toBe(reopened);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('can be started again after the first attempt failed', async () => {

@@ -11,6 +11,7 @@ import {
   startSource,
   temporaryDir,
   type FileSource,
+  type Resume,
   type RunningDevice,
 } from './testing';
 
@@ -24,8 +25,8 @@ async function device(options: Parameters<typeof startDevice>[1] = {}): Promise<
   return running;
 }
 
-async function events(running: RunningDevice): Promise<EventLog> {
-  const log = await EventLog.open(running.origin);
+async function events(running: RunningDevice, resume?: Resume): Promise<EventLog> {
+  const log = await EventLog.open(running.origin, resume);
   opened.push(log);
   return log;
 }
@@ -265,6 +266,26 @@ describe('the task list', () => {
     expect(fs.readdirSync(second.downloadsDir)).toEqual([]);
   });
 
+  it.each(['header', 'address'] as const)(
+    'tells a subscriber that comes back after a restart (its last id in the %s) that the cut-off download failed',
+    async (via) => {
+      const first = await device();
+      const log = await events(first);
+      const taskId = (await postEnqueue(
+        first.origin,
+        downloadsRequest(first.downloadsDir, { url: source.url('/stall') }),
+      ))!;
+      await log.until(() => log.of(taskId).some((event) => event.status === 2));
+      await first.close();
+
+      const second = await device();
+      const back = await events(second, { lastEventId: log.lastEventId, via });
+      expect(back.events).toEqual([{ taskId, status: 4, progress: expect.any(Number) }]);
+      const fresh = await events(second);
+      expect(fresh.events).toEqual([]);
+    },
+  );
+
   it.each([
     ['not JSON', '{"taskId": '],
     ['not a list', '{"tasks": []}'],
@@ -310,6 +331,23 @@ describe('the event stream', () => {
     }
   });
 
+  it('tells a subscriber that comes back what changed since its last event, and nothing else', async () => {
+    const running = await device();
+    const log = await events(running);
+    const before = await finished(running, log, { fileName: 'a.pdf' });
+    const position = log.lastEventId;
+    const after = await finished(running, log, { fileName: 'b.pdf' });
+
+    const back = await events(running, { lastEventId: position, via: 'header' });
+    expect(back.events).toEqual([{ taskId: after, status: 3, progress: 100 }]);
+    expect(back.lastEventId).toBe(log.lastEventId);
+    const current = await events(running, { lastEventId: log.lastEventId, via: 'header' });
+    expect(current.events).toEqual([]);
+    // An id newer than any here is from a list that has been started afresh since.
+    const stranger = await events(running, { lastEventId: '9999', via: 'address' });
+    expect(stranger.events.map((event) => event.taskId)).toEqual([before, after]);
+  });
+
   it('ends when the device closes', async () => {
     const running = await device();
     const response = await new Promise<http.IncomingMessage>((resolve) =>
@@ -321,6 +359,6 @@ describe('the event stream', () => {
     const ended = new Promise((resolve) => response.on('end', resolve));
     await running.close();
     await ended;
-    expect(text).toBe(': connected\n\n');
+    expect(text).toBe(': connected\nretry: 1000\n\nevent: position\nid: 0\ndata: 0\n\n');
   });
 });

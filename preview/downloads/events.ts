@@ -6,6 +6,19 @@ export interface TaskEvent {
   readonly taskId: string;
   readonly status: DownloadStatusCode;
   readonly progress: number;
+  /**
+   * Set on a change of status: the number by which a subscriber that lost its stream asks for
+   * what it missed. Progress alone carries none, and is not told again.
+   */
+  readonly eventId?: number;
+}
+
+/** A stream that broke reconnects after this long; a restart of the preview takes about as long. */
+const retryMs = 1_000;
+
+function eventText({ taskId, status, progress, eventId }: TaskEvent): string {
+  const id = eventId === undefined ? '' : `id: ${eventId}\n`;
+  return `${id}data: ${JSON.stringify({ taskId, status, progress })}\n\n`;
 }
 
 /** Proxies and browsers drop an idle stream; a comment line now and then keeps it open. */
@@ -20,19 +33,30 @@ export class EventHub {
     this.keepAlive.unref();
   }
 
-  subscribe(req: http.IncomingMessage, res: http.ServerResponse): void {
+  /**
+   * `missed` are the events since the subscriber's last one, told first; `position` is the id of
+   * the latest event, sent as an event of its own so that every client learns where it stands.
+   */
+  subscribe(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    missed: readonly TaskEvent[] = [],
+    position = 0,
+  ): void {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache',
       Connection: 'keep-alive',
     });
-    res.write(': connected\n\n');
+    res.write(`: connected\nretry: ${retryMs}\n\n`);
+    for (const event of missed) res.write(eventText(event));
+    res.write(`event: position\nid: ${position}\ndata: ${position}\n\n`);
     this.subscribers.add(res);
     req.on('close', () => this.subscribers.delete(res));
   }
 
   publish(event: TaskEvent): void {
-    this.writeAll(`data: ${JSON.stringify(event)}\n\n`);
+    this.writeAll(eventText(event));
   }
 
   close(): void {
@@ -60,7 +84,7 @@ const isFinal = (status: DownloadStatusCode): boolean =>
 
 /**
  * Holds back progress reports of a fast download to one per interval per task. The first two
- * reports of a task and every change of status pass at once; a held report is sent when its
+ * reports of a task and every change of status (an event with an id) pass at once; a held report is sent when its
  * interval is over, unless a newer one has replaced it or the task has ended meanwhile.
  */
 export class ProgressThrottle {
@@ -75,7 +99,7 @@ export class ProgressThrottle {
     const pace = this.pace(event.taskId);
     const now = performance.now();
     const due = pace.lastSentAt + this.intervalMs;
-    if (event.status !== DownloadStatus.running || pace.sent < 2 || now >= due) {
+    if (event.eventId !== undefined || pace.sent < 2 || now >= due) {
       this.emit(pace, event, now);
     } else {
       pace.latest = event;

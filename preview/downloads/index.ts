@@ -159,11 +159,18 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     }
   };
 
+  // Every change of status gets the next event id, kept with the task, so a subscriber that comes
+  // back (after a lost stream, or a restart of the server) is told what changed meanwhile.
+  const loaded = store.load();
+  let lastEventId = Math.max(0, ...loaded.map((task) => task.eventId));
+
   // A download cut short by a stop of the server cannot be resumed: what was left of it is gone.
   let interrupted = false;
-  for (const task of store.load()) {
+  for (const task of loaded) {
     if (task.status === DownloadStatus.enqueued || task.status === DownloadStatus.running) {
       task.status = DownloadStatus.failed;
+      lastEventId += 1;
+      task.eventId = lastEventId;
       fs.rmSync(partPathOf(task.taskId), { force: true });
       releaseName(task);
       interrupted = true;
@@ -173,13 +180,36 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
   if (interrupted) save();
 
   function update(task: TaskRecord, status: DownloadStatusCode, progress: number): void {
-    const statusChanged = task.status !== status;
+    const statusChanged = task.status !== status || task.eventId === 0;
     task.status = status;
     task.progress = progress;
-    // A task still running at a restart is failed anyway, so its progress need not reach the
-    // disk; syncing the list at every step would also hold up the file being written.
-    if (statusChanged) save();
-    throttle.push({ taskId: task.taskId, status, progress });
+    if (!statusChanged) {
+      // A task still running at a restart is failed anyway, so its progress need not reach the
+      // disk; syncing the list at every step would also hold up the file being written.
+      throttle.push({ taskId: task.taskId, status, progress });
+      return;
+    }
+    lastEventId += 1;
+    task.eventId = lastEventId;
+    save();
+    throttle.push({ taskId: task.taskId, status, progress, eventId: task.eventId });
+  }
+
+  /**
+   * A subscriber that names the last event it saw (the stream's own Last-Event-ID header when the
+   * browser reconnects, or `lastEventId` in the address of a new stream) first hears the present
+   * state of every task that changed since. An id from before the task list was started afresh
+   * is newer than any here: then every task counts as changed.
+   */
+  function subscribe(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
+    const named = req.headers['last-event-id'] ?? url.searchParams.get('lastEventId');
+    const seen = typeof named === 'string' && /^\d+$/.test(named.trim()) ? Number(named) : null;
+    const since = seen === null ? lastEventId : seen > lastEventId ? 0 : seen;
+    const missed = [...tasks.values()]
+      .filter((task) => task.eventId > since)
+      .sort((a, b) => a.eventId - b.eventId)
+      .map(({ taskId, status, progress, eventId }) => ({ taskId, status, progress, eventId }));
+    hub.subscribe(req, res, missed, lastEventId);
   }
 
   /**
@@ -288,6 +318,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       status: DownloadStatus.enqueued,
       progress: 0,
       filePath: path.join(downloadsDir, fileName),
+      eventId: 0,
     };
     tasks.set(task.taskId, task);
     update(task, DownloadStatus.enqueued, 0);
@@ -342,6 +373,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     req: http.IncomingMessage,
     res: http.ServerResponse,
     rest: string,
+    url: URL,
   ): Promise<void> | void {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD' && mediaType(req) !== 'application/json') {
@@ -354,7 +386,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     }
     if (rest === '/events') {
       if (method !== 'GET') throw methodNotAllowed('GET');
-      return hub.subscribe(req, res);
+      return subscribe(req, res, url);
     }
     const file = /^\/([^/]+)\/file$/.exec(rest);
     if (file) {
@@ -375,7 +407,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
         return true;
       }
       try {
-        await route(req, res, pathname.slice(prefix.length));
+        await route(req, res, pathname.slice(prefix.length), url);
       } catch (error) {
         if (res.headersSent) {
           res.destroy();

@@ -15,9 +15,11 @@ export interface TaskRecord {
   progress: number;
   /** Where the finished file is, or will be. */
   readonly filePath: string;
+  /** The event id of the task's latest change of status; 0 before its first one. */
+  eventId: number;
 }
 
-const isRecord = (value: unknown): value is TaskRecord => {
+const isRecord = (value: unknown): value is Omit<TaskRecord, 'eventId'> & { eventId?: unknown } => {
   if (typeof value !== 'object' || value === null) return false;
   const task = value as Record<string, unknown>;
   return (
@@ -54,7 +56,13 @@ export class TaskStore {
     }
     try {
       const parsed: unknown = JSON.parse(text);
-      if (Array.isArray(parsed)) return parsed.filter(isRecord);
+      if (Array.isArray(parsed)) {
+        // Lists saved before events were numbered count as told.
+        return parsed.filter(isRecord).map((task) => ({
+          ...task,
+          eventId: typeof task.eventId === 'number' ? task.eventId : 0,
+        }));
+      }
     } catch {
       // Reported below, like any other content that is not a task list.
     }

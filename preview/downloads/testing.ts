@@ -25,9 +25,9 @@ export interface FileSource {
   close(): Promise<void>;
 }
 
-function listen(server: http.Server): Promise<number> {
+function listen(server: http.Server, port = 0): Promise<number> {
   return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
   });
 }
 
@@ -87,10 +87,14 @@ export interface RunningDevice {
   close(): Promise<void>;
 }
 
-/** The download device behind a server of its own, as the preview server mounts it. */
+/**
+ * The download device behind a server of its own, as the preview server mounts it; on a free
+ * port, or on the given one, as a restart of the preview does.
+ */
 export async function startDevice(
   dataDir: string,
   options: Partial<DownloadDeviceOptions> = {},
+  port = 0,
 ): Promise<RunningDevice> {
   const log: string[] = [];
   const downloadsDir = path.join(dataDir, 'downloads');
@@ -109,11 +113,11 @@ export async function startDevice(
       if (!answered) res.writeHead(404).end();
     });
   });
-  const port = await listen(server);
-  own = loopbackOrigins(port);
+  const listening = await listen(server, port);
+  own = loopbackOrigins(listening);
   return {
     device,
-    origin: `http://localhost:${port}`,
+    origin: `http://localhost:${listening}`,
     downloadsDir,
     log,
     close: async () => {
@@ -156,24 +160,44 @@ export async function postEnqueue(origin: string, body: unknown): Promise<string
 const finalStatuses: readonly number[] = [3, 4, 5];
 const waitLimitMs = 10_000;
 
+/** Where a subscriber says it stands: in the Last-Event-ID header, or in the stream's address. */
+export interface Resume {
+  readonly lastEventId: string;
+  readonly via: 'header' | 'address';
+}
+
 /** One subscriber of the device's event stream, through a standard EventSource. */
 export class EventLog {
   readonly events: TaskEvent[] = [];
+  /** The id of the latest event with one: a change of status, or the stream's position. */
+  lastEventId = '';
   private readonly source: EventSource;
   private readonly waiters = new Set<() => void>();
 
-  private constructor(url: string) {
-    this.source = new EventSource(url);
+  private constructor(url: string, resume?: Resume) {
+    const header = resume?.via === 'header' ? { 'Last-Event-ID': resume.lastEventId } : undefined;
+    this.source = new EventSource(url, {
+      fetch: (input, init) => fetch(input, { ...init, headers: { ...init?.headers, ...header } }),
+    });
+    const heard = (message: MessageEvent<string>): void => {
+      if (message.lastEventId) this.lastEventId = message.lastEventId;
+    };
+    this.source.addEventListener('position', heard);
     this.source.onmessage = (message) => {
+      heard(message);
       this.events.push(JSON.parse(message.data) as TaskEvent);
       for (const wake of this.waiters) wake();
     };
   }
 
-  static open(origin: string): Promise<EventLog> {
-    const log = new EventLog(`${origin}/_device/downloads/events`);
+  /** Opens a stream; with `resume`, one that comes back after the given event. */
+  static open(origin: string, resume?: Resume): Promise<EventLog> {
+    const query =
+      resume?.via === 'address' ? `?lastEventId=${encodeURIComponent(resume.lastEventId)}` : '';
+    const log = new EventLog(`${origin}/_device/downloads/events${query}`, resume);
     return new Promise((resolve, reject) => {
-      log.source.onopen = () => resolve(log);
+      // The position comes after what was missed, so by then the log holds all of it.
+      log.source.addEventListener('position', () => resolve(log), { once: true });
       log.source.onerror = () => reject(new Error('the event stream did not open'));
     });
   }

@@ -19,6 +19,10 @@ export interface WebDownloadServiceOptions {
 
 const statusCodes: readonly number[] = Object.values(DownloadStatus);
 
+/** `EventSource.CLOSED`: the stream was given up and will not come back by itself. */
+const closedState = 2;
+const reopenDelayMs = 1_000;
+
 const isStatus = (value: unknown): value is DownloadStatusCode =>
   typeof value === 'number' && statusCodes.includes(value);
 
@@ -81,21 +85,54 @@ export function createWebDownloadService(options: WebDownloadServiceOptions = {}
     setTimeout(() => callback?.(taskId, status, progress), 0);
   };
 
+  // The id of the last event heard. The browser sends it by itself when it reconnects a stream
+  // that broke; a stream it gave up on (the server refused it, as while it stops) is opened anew
+  // with the id in its address, so the reports made meanwhile, at the server's start-up too,
+  // still arrive.
+  let lastEventId = '';
+  const heard = (event: MessageEvent<string>): void => {
+    if (event.lastEventId) lastEventId = event.lastEventId;
+  };
+
+  const open = (onOpen: () => void, onFailure: (source: EventSource) => void): void => {
+    const Source = options.EventSource ?? globalThis.EventSource;
+    const query = lastEventId ? `?lastEventId=${encodeURIComponent(lastEventId)}` : '';
+    const source = new Source(`${origin()}/_device/downloads/events${query}`);
+    source.onmessage = (event: MessageEvent<string>) => {
+      heard(event);
+      deliver(event.data);
+    };
+    source.addEventListener('position', heard);
+    source.onopen = onOpen;
+    source.onerror = () => onFailure(source);
+  };
+
+  const keepOpen = (source: EventSource): void => {
+    if (source.readyState !== closedState) return;
+    setTimeout(() => open(() => undefined, keepOpen), reopenDelayMs);
+  };
+
   const connect = (): Promise<void> =>
     new Promise((resolve, reject) => {
-      const Source = options.EventSource ?? globalThis.EventSource;
-      const url = `${origin()}/_device/downloads/events`;
-      const source = new Source(url);
-      source.onmessage = (event: MessageEvent<string>) => deliver(event.data);
-      source.onerror = () => {
-        source.close();
-        reject(new Error(`The download service does not answer at ${url}`));
-      };
-      source.onopen = () => {
-        // From here on the browser reconnects by itself after a lost connection.
-        source.onerror = null;
-        resolve();
-      };
+      let opened = false;
+      open(
+        () => {
+          opened = true;
+          resolve();
+        },
+        (source) => {
+          if (opened) {
+            keepOpen(source);
+            return;
+          }
+          source.close();
+          reject(
+            new Error(
+              `The download service does not answer at ${origin()}/_device/downloads/events`,
+            ),
+          );
+        },
+      );
     });
 
   return {
