@@ -362,3 +362,59 @@ describe('the event stream', () => {
     expect(text).toBe(': connected\nretry: 1000\n\nevent: position\nid: 0\ndata: 0\n\n');
   });
 });
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe('limits', () => {
+  it('runs a bounded number of downloads at once and keeps the others enqueued in order', async () => {
+    const held: http.ServerResponse[] = [];
+    const holding = await startSource((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 4 });
+      held.push(res);
+    });
+    opened.push(holding);
+    const running = await device({ maxRunning: 2 });
+    const log = await events(running);
+    const ids: string[] = [];
+    for (const name of ['a.bin', 'b.bin', 'c.bin']) {
+      const body = downloadsRequest(running.downloadsDir, {
+        url: holding.url(`/${name}`),
+        fileName: name,
+      });
+      ids.push((await postEnqueue(running.origin, body))!);
+    }
+    await until(() => holding.requests.length === 2);
+    expect(holding.requests.map(({ url }) => url)).toEqual(['/a.bin', '/b.bin']);
+    expect((await listTasks(running.origin)).map(({ status }) => status)).toEqual([2, 2, 1]);
+    held.shift()!.end('fert');
+    await until(() => holding.requests.length === 3);
+    expect(holding.requests[2].url).toBe('/c.bin');
+    for (const res of held.splice(0)) res.end('fert');
+    for (const id of ids) expect((await log.final(id)).status).toBe(3);
+  });
+
+  it('stores no user name or password of an address', async () => {
+    const running = await device();
+    const log = await events(running);
+    const address = source.url('/report.pdf').replace('//', '//anna:geheim@');
+    const taskId = await finished(running, log, { url: address });
+    expect(await listTasks(running.origin)).toEqual([
+      expect.objectContaining({ taskId, url: source.url('/report.pdf') }),
+    ]);
+    await running.device.close();
+    const stored = fs.readFileSync(path.join(dataDir, 'download-tasks.json'), 'utf8');
+    expect(stored).not.toContain('geheim');
+  });
+
+  it('keeps a bounded history of ended downloads, the newest', async () => {
+    const running = await device({ maxEnded: 2 });
+    const log = await events(running);
+    const ids: string[] = [];
+    for (const fileName of ['1.pdf', '2.pdf', '3.pdf']) {
+      ids.push(await finished(running, log, { fileName }));
+    }
+    expect((await listTasks(running.origin)).map(({ taskId }) => taskId)).toEqual(ids.slice(1));
+  });
+});

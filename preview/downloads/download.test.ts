@@ -61,13 +61,13 @@ describe('the request the source receives', () => {
     [
       'with a cookie',
       { connection: 'keep-alive', cookie: 'session=abc123;theme=dark;' },
-      ['connection', 'cookie', 'Host'],
+      ['connection', 'cookie', 'accept-encoding', 'Host'],
     ],
-    ['without a cookie', { connection: 'keep-alive' }, ['connection', 'Host']],
+    ['without a cookie', { connection: 'keep-alive' }, ['connection', 'accept-encoding', 'Host']],
     [
       'with names spelt as given, and no other',
       { Connection: 'keep-alive', 'X-Portal-Token': 't0', Host: 'elsewhere.example' },
-      ['Connection', 'Host'],
+      ['Connection', 'accept-encoding', 'Host'],
     ],
   ])(
     'carries the connection and cookie headers it is given (%s)',
@@ -79,6 +79,7 @@ describe('the request the source receives', () => {
       expect(source.requests).toHaveLength(1);
       expect(source.requests[0].headerNames).toEqual(names);
       expect(source.requests[0].host).toBe(`localhost:${source.port}`);
+      expect(source.requests[0].headers['accept-encoding']).toBe('identity');
       expect(source.requests[0].headers.cookie).toBe(
         'cookie' in headers ? headers.cookie : undefined,
       );

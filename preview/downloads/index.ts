@@ -31,6 +31,10 @@ export interface DownloadDeviceOptions {
   readonly minFreeBytes?: number;
   /** Whom downloads are for; asked at each enqueue, as the preview's port comes later. */
   readonly trust: () => DownloadTrust;
+  /** How many downloads run at once; the others wait, enqueued, in order. */
+  readonly maxRunning?: number;
+  /** How many ended downloads the task list keeps; the oldest go first. */
+  readonly maxEnded?: number;
   /** Diagnostic lines; never given a header value. */
   readonly log?: (line: string) => void;
 }
@@ -47,6 +51,22 @@ const workerFile = path.join(__dirname, 'worker.mjs');
 const tasksFileName = 'download-tasks.json';
 const maxBodyBytes = 64 * 1024;
 const defaultMinFreeBytes = 50 * 1024 * 1024;
+// Each running download holds a thread and its buffers; more at once gain nothing on one link.
+const defaultMaxRunning = 4;
+const defaultMaxEnded = 500;
+const endedStatuses: readonly DownloadStatusCode[] = [
+  DownloadStatus.complete,
+  DownloadStatus.failed,
+  DownloadStatus.canceled,
+];
+
+/** The address without a user name or password, which must not be stored. */
+function withoutCredentials(address: string): string {
+  const url = new URL(address);
+  url.username = '';
+  url.password = '';
+  return url.href;
+}
 
 class HttpError extends Error {
   constructor(
@@ -109,6 +129,9 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
   const throttle = new ProgressThrottle((event) => hub.publish(event));
   const tasks = new Map<string, TaskRecord>();
   const workers = new Map<string, { worker: Worker; partPath: string; expected: ExpectedFile }>();
+  const waiting: { task: TaskRecord; request: EnqueueBody; trust: DownloadTrust }[] = [];
+  const maxRunning = options.maxRunning ?? defaultMaxRunning;
+  const maxEnded = options.maxEnded ?? defaultMaxEnded;
   let spare: Worker | null = null;
 
   // The worker is plain JavaScript: it needs none of the TypeScript loader that starts the server.
@@ -189,6 +212,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       throttle.push({ taskId: task.taskId, status, progress });
       return;
     }
+    if (endedStatuses.includes(status)) forgetOldest();
     lastEventId += 1;
     task.eventId = lastEventId;
     save();
@@ -210,6 +234,27 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       .sort((a, b) => a.eventId - b.eventId)
       .map(({ taskId, status, progress, eventId }) => ({ taskId, status, progress, eventId }));
     hub.subscribe(req, res, missed, lastEventId);
+  }
+
+  /** Tasks are kept in the order they were enqueued, so the first ended ones are the oldest. */
+  function forgetOldest(): void {
+    let ended = 0;
+    for (const task of tasks.values()) if (endedStatuses.includes(task.status)) ended += 1;
+    for (const [taskId, task] of tasks) {
+      if (ended <= maxEnded) return;
+      if (!endedStatuses.includes(task.status)) continue;
+      tasks.delete(taskId);
+      ended -= 1;
+    }
+  }
+
+  /** Starts the next waiting downloads while there is room. */
+  function startWaiting(): void {
+    while (!closed && workers.size < maxRunning) {
+      const next = waiting.shift();
+      if (!next) return;
+      start(next.task, next.request, next.trust);
+    }
   }
 
   /**
@@ -260,6 +305,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       void running.worker.terminate();
       release(null);
     }
+    startWaiting();
     const settled =
       outcome.type === 'failed'
         ? fail(task, running.partPath, outcome.reason)
@@ -271,7 +317,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
 
   function start(task: TaskRecord, request: EnqueueBody, trust: DownloadTrust): void {
     const job: DownloadJob = {
-      url: task.url,
+      url: request.url,
       headers: forwardable(request.headers),
       partPath: partPathOf(task.taskId),
       timeoutMs,
@@ -312,7 +358,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     const fileName = claimFileName(downloadsDir, body.fileName);
     const task: TaskRecord = {
       taskId: randomUUID(),
-      url: body.url,
+      url: withoutCredentials(body.url),
       fileName,
       savedDir: body.savedDir,
       status: DownloadStatus.enqueued,
@@ -322,7 +368,8 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     };
     tasks.set(task.taskId, task);
     update(task, DownloadStatus.enqueued, 0);
-    start(task, body, trust);
+    waiting.push({ task, request: body, trust });
+    startWaiting();
     sendJson(res, 200, { taskId: task.taskId });
   }
 
@@ -424,6 +471,8 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
 
     async close() {
       closed = true;
+      // What still waits stays enqueued in the list, and the next start marks it failed.
+      waiting.length = 0;
       await spare?.terminate();
       const stopping = [...workers.values()];
       workers.clear();

@@ -6,7 +6,7 @@
 /** Posted to a worker that has no job; it may take another once it has posted its last word. */
 export interface DownloadJob {
   readonly url: string;
-  /** Sent as given (only those the app sends); the worker adds nothing of its own. */
+  /** Sent as given (only those the app sends); the worker adds only `accept-encoding`. */
   readonly headers: Readonly<Record<string, string>>;
   /** Where the body is streamed while it arrives; the device gives it its name once complete. */
   readonly partPath: string;

@@ -39,10 +39,14 @@ const isRecord = (value: unknown): value is Omit<TaskRecord, 'eventId'> & { even
 export class TaskStore {
   private writing: Promise<void> | null = null;
   private pending: readonly TaskRecord[] | null = null;
+  /** A list that could not be written (a full disk), until a later try or a newer list. */
+  private unsaved: readonly TaskRecord[] | null = null;
+  private retry: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly file: string,
     private readonly log: (line: string) => void,
+    private readonly retryMs = 5_000,
   ) {}
 
   /** The saved list; empty when there is none or it cannot be read. */
@@ -72,12 +76,24 @@ export class TaskStore {
 
   save(tasks: readonly TaskRecord[]): void {
     this.pending = tasks.map((task) => ({ ...task }));
+    this.unsaved = null;
     this.writing ??= this.drain();
   }
 
-  /** Resolves once everything saved so far is on disk. */
+  /** Resolves once everything saved so far is on disk, or has been tried once more. */
   async flush(): Promise<void> {
     while (this.writing) await this.writing;
+    this.retryNow();
+    while (this.writing) await this.writing;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+  }
+
+  private retryNow(): void {
+    if (!this.unsaved || this.pending) return;
+    this.pending = this.unsaved;
+    this.unsaved = null;
+    this.writing ??= this.drain();
   }
 
   private async drain(): Promise<void> {
@@ -88,6 +104,14 @@ export class TaskStore {
         await this.write(tasks);
       } catch (error) {
         this.log(`download tasks: cannot save ${this.file}: ${(error as Error).message}`);
+        // Lost only when a newer list replaces it; until then it is tried again.
+        if (!this.pending) {
+          this.unsaved = tasks;
+          this.retry ??= setTimeout(() => {
+            this.retry = null;
+            this.retryNow();
+          }, this.retryMs).unref();
+        }
       }
     }
     this.writing = null;

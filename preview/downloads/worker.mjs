@@ -75,8 +75,13 @@ function request(job, signal) {
   return new Promise((resolve, reject) => {
     const req = client.request(
       job.url,
-      // A copy: follow-redirects deletes headers from the object it is given.
-      { headers: { ...job.headers }, beforeRedirect: redirectCheck(job), lookup: trustedLookup },
+      {
+        // A copy: follow-redirects deletes headers from the object it is given. The file is
+        // saved as it arrives, so it must arrive as it is: not compressed for the transfer.
+        headers: { ...job.headers, 'accept-encoding': 'identity' },
+        beforeRedirect: redirectCheck(job),
+        lookup: trustedLookup,
+      },
       resolve,
     );
     req.on('error', reject);
