@@ -386,7 +386,8 @@ describe('limits', () => {
       ids.push((await postEnqueue(running.origin, body))!);
     }
     await until(() => holding.requests.length === 2);
-    expect(holding.requests.map(({ url }) => url)).toEqual(['/a.bin', '/b.bin']);
+    // The two run side by side, so either may reach the source first.
+    expect(holding.requests.map(({ url }) => url).sort()).toEqual(['/a.bin', '/b.bin']);
     expect((await listTasks(running.origin)).map(({ status }) => status)).toEqual([2, 2, 1]);
     held.shift()!.end('fert');
     await until(() => holding.requests.length === 3);
