@@ -82,6 +82,18 @@ export class E2e {
     return this.running;
   }
 
+  /**
+   * Stops the preview server and starts it again on the same port and data, as a user who stops
+   * `npm start` and starts it again; open pages stay as they are.
+   */
+  async restartServer(): Promise<void> {
+    const running = this.current;
+    const port = Number(new URL(running.server.loopbackOrigin).port);
+    await running.server.close();
+    const server = await startPreviewServer({ port, dataDir: running.dataDir });
+    this.running = { ...running, server };
+  }
+
   /** http://tolvar.localhost:PORT, the preview's address for the browser */
   get origin(): string {
     return this.current.server.origin;

@@ -12,6 +12,7 @@ import { pageHistoryScenario } from './pageHistory';
 import { pagePermissionScenario } from './pagePermission';
 import { portalScenario } from './portal';
 import { portalWorkerScenario } from './portalWorker';
+import { restartScenario } from './restart';
 import { ensureWebExport } from '../preview/webExport';
 
 async function main(): Promise<void> {
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
     pageHistoryScenario(e2e);
     offPortalScenario(e2e);
     newWindowsScenario(e2e);
+    // Last: it stops and starts the server that the others share.
+    restartScenario(e2e);
   });
 }
 
