@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../e2e/chromium';
+import { launchChromium } from '../e2e/chromium';
 
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 import { freshDir, progress } from './support';
@@ -8,15 +8,6 @@ import { freshDir, progress } from './support';
 /** A phone's screen: the landing screen's sizes all follow from the window width. */
 const viewport = { width: 412, height: 915 };
 const paintLimitMs = 30_000;
-
-/** A new browser with a profile of its own, so that no run finds a cache from the one before. */
-function launch(): Promise<Browser> {
-  const executable = findChromium();
-  if (!executable) {
-    throw new Error('Chromium is not on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
-  }
-  return launchChromium(executable);
-}
 
 export interface PaintTimes {
   /** first-contentful-paint, ms after navigation start. */
@@ -57,7 +48,8 @@ function largestPaintProbe(): Promise<number | null> {
 }
 
 async function paintOnce(url: string, label: string): Promise<PaintTimes> {
-  const browser = await launch();
+  // A new browser with a profile of its own, so that no run finds a cache from the one before.
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport });
     await page.goto(url, { waitUntil: 'commit' });

@@ -16,11 +16,7 @@ import { restartScenario } from './restart';
 import { ensureWebExport } from '../preview/webExport';
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error("e2e: no Chromium found — install Debian's chromium or set CHROMIUM_PATH");
-    process.exit(1);
-  }
+  const executablePath = await findChromium();
   await ensureWebExport((line) => console.error(line));
 
   const e2e = new E2e(executablePath);

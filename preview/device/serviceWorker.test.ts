@@ -9,7 +9,7 @@ import {
   type FaultPortal,
   type TestServer,
 } from '../portal/testing';
-import { describeInBrowser, launchChromium } from './browser';
+import { launchChromium } from '../../e2e/chromium';
 
 const MIB = 1024 * 1024;
 
@@ -39,7 +39,7 @@ const APP_PAGE = `<!doctype html>
     });
 </script>`;
 
-describeInBrowser('the service worker in Chromium', () => {
+describe('the service worker in Chromium', () => {
   jest.setTimeout(30_000);
 
   let server: TestServer;
@@ -205,7 +205,7 @@ describeInBrowser('the service worker in Chromium', () => {
   });
 });
 
-describeInBrowser('the service worker before a portal that redirects off its origin', () => {
+describe('the service worker before a portal that redirects off its origin', () => {
   jest.setTimeout(30_000);
 
   let faulty: FaultPortal;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startTestServer, type TestServer } from '../portal/testing';
-import { describeInBrowser, launchChromium } from './browser';
+import { launchChromium } from '../../e2e/chromium';
 import type { Harness, HarnessEvent } from './webViewHarnessTypes';
 
 const FEATURES = [
@@ -27,7 +27,7 @@ const APP_PAGE = `<!doctype html>
 
 type HarnessWindow = Window & { harness: Harness; workerMessages: number };
 
-describeInBrowser('the web preview’s web view in Chromium', () => {
+describe('the web preview’s web view in Chromium', () => {
   jest.setTimeout(60_000);
 
   let server: TestServer;
