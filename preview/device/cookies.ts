@@ -1,27 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { parseCookieHeader } from '../../src/utils/cookieHeader';
 import { sendJson } from './http';
-
-export interface SentCookie {
-  readonly name: string;
-  readonly value: string;
-}
-
-/** The pairs of a Cookie request header, in the order the browser wrote them. */
-export function parseCookieHeader(header: string | undefined): SentCookie[] {
-  if (!header) return [];
-  return header
-    .split(';')
-    .map((pair) => pair.trim())
-    .filter((pair) => pair.length > 0)
-    .map((pair) => {
-      const equals = pair.indexOf('=');
-      // A pair without "=" is a cookie with an empty name (RFC 6265bis, section 5.6).
-      return equals < 0
-        ? { name: '', value: pair }
-        : { name: pair.slice(0, equals).trim(), value: pair.slice(equals + 1).trim() };
-    });
-}
 
 /**
  * `GET /_device/cookies?url=…`: the cookies this very request carried, which are those of the

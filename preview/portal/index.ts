@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { parseCookieHeader } from '../device/cookies';
+import { parseCookieHeader } from '../../src/utils/cookieHeader';
 import { PREVIEW_HOST } from '../hosts';
 import { ONE_TIME_FILE, sendInvoice, serveFile } from './files';
 import {

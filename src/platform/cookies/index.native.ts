@@ -1,24 +1,8 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { Platform } from 'react-native';
 
+import { parseCookieHeader } from '../../utils/cookieHeader';
 import type { Cookie, CookieStore } from './types';
-
-/**
- * Reads the Cookie header text the web view itself would send. Values contain no ";", so each
- * piece is one cookie; a piece without "=" is a cookie without a name, as the store keeps it.
- */
-export function parseCookieHeader(header: string): Cookie[] {
-  return header
-    .split(';')
-    .map((piece) => piece.trimStart())
-    .filter((piece) => piece.length > 0)
-    .map((piece) => {
-      const equals = piece.indexOf('=');
-      return equals < 0
-        ? { name: '', value: piece }
-        : { name: piece.slice(0, equals), value: piece.slice(equals + 1) };
-    });
-}
 
 export const cookieStore = {
   async getCookies(url: string): Promise<Cookie[]> {
