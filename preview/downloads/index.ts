@@ -18,7 +18,7 @@ import type { DownloadJob, WorkerMessage } from './protocol';
 import { TaskStore, type TaskRecord } from './store';
 import { forwardable, reservedPrefixes, type DownloadTrust } from './trust';
 import { parseEnqueueBody, refusal, type EnqueueBody } from './validate';
-import { sendJson } from '../device/http';
+import { mediaType, readJson, RequestError, sendJson } from '../device/http';
 
 export interface DownloadDeviceOptions {
   /** Holds the task list. */
@@ -49,7 +49,6 @@ export interface DownloadDevice {
 const prefix = '/_device/downloads';
 const workerFile = path.join(__dirname, 'worker.mjs');
 const tasksFileName = 'download-tasks.json';
-const maxBodyBytes = 64 * 1024;
 const defaultMinFreeBytes = 50 * 1024 * 1024;
 // Each running download holds a thread and its buffers; more at once gain nothing on one link.
 const defaultMaxRunning = 4;
@@ -68,16 +67,6 @@ function withoutCredentials(address: string): string {
   return url.href;
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly headers: Readonly<Record<string, string>> = {},
-  ) {
-    super(message);
-  }
-}
-
 /** The first bytes of a file, for telling a page from the file that was asked for. */
 async function headOf(file: string): Promise<Uint8Array> {
   const handle = await fs.promises.open(file, 'r');
@@ -90,27 +79,8 @@ async function headOf(file: string): Promise<Uint8Array> {
   }
 }
 
-const methodNotAllowed = (allow: string): HttpError =>
-  new HttpError(405, `use ${allow}`, { Allow: allow });
-
-function mediaType(req: http.IncomingMessage): string {
-  return (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-}
-
-async function readJson(req: http.IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > maxBodyBytes) throw new HttpError(413, 'the body is too large');
-    chunks.push(chunk);
-  }
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'the body is not JSON');
-  }
-}
+const methodNotAllowed = (allow: string): RequestError =>
+  new RequestError(405, `use ${allow}`, { Allow: allow });
 
 // Served on the app's own origin: a downloaded page must not run scripts there. The PDF viewer
 // is the one document that needs them, and it cannot be told apart from the file's type.
@@ -343,7 +313,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
 
   async function enqueue(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const body = parseEnqueueBody(await readJson(req));
-    if (typeof body === 'string') throw new HttpError(400, body);
+    if (typeof body === 'string') throw new RequestError(400, body);
     const trust = options.trust();
     let reason = refusal(body, downloadsDir, trust);
     if (!reason && body.requiresStorageNotLow) {
@@ -391,7 +361,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
   function serveFile(req: http.IncomingMessage, res: http.ServerResponse, taskId: string): void {
     const task = tasks.get(taskId);
     if (!task || task.status !== DownloadStatus.complete) {
-      throw new HttpError(404, 'no finished download with this id');
+      throw new RequestError(404, 'no finished download with this id');
     }
     const type = send.mime.lookup(task.filePath);
     send(req, `/${encodeURIComponent(path.basename(task.filePath))}`, {
@@ -424,7 +394,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
   ): Promise<void> | void {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD' && mediaType(req) !== 'application/json') {
-      throw new HttpError(415, 'requests that change something must be application/json');
+      throw new RequestError(415, 'requests that change something must be application/json');
     }
     if (rest === '' || rest === '/') {
       if (method === 'POST') return enqueue(req, res);
@@ -440,7 +410,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed('GET, HEAD');
       return serveFile(req, res, file[1]);
     }
-    throw new HttpError(404, 'no such download route');
+    throw new RequestError(404, 'no such download route');
   }
 
   keepSpare();
@@ -458,7 +428,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       } catch (error) {
         if (res.headersSent) {
           res.destroy();
-        } else if (error instanceof HttpError) {
+        } else if (error instanceof RequestError) {
           for (const [name, value] of Object.entries(error.headers)) res.setHeader(name, value);
           sendJson(res, error.status, { error: error.message });
         } else {

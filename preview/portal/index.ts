@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { parseCookieHeader } from '../../src/utils/cookieHeader';
+import { readBody, RequestError } from '../device/http';
 import { PREVIEW_HOST } from '../hosts';
 import { ONE_TIME_FILE, sendInvoice, serveFile } from './files';
 import {
@@ -29,29 +30,14 @@ export interface DemoPortal {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void>;
 }
 
-class FormError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/x-www-form-urlencoded') {
-    throw new FormError(415, 'Das Formular muss als application/x-www-form-urlencoded kommen.');
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const bytes = chunk as Buffer;
-    size += bytes.length;
-    if (size > MAX_FORM_BYTES) throw new FormError(413, 'Das Formular ist zu groß.');
-    chunks.push(bytes);
-  }
-  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+  const body = await readBody(req, {
+    type: 'application/x-www-form-urlencoded',
+    maxBytes: MAX_FORM_BYTES,
+    wrongType: 'Das Formular muss als application/x-www-form-urlencoded kommen.',
+    tooLarge: 'Das Formular ist zu groß.',
+  });
+  return new URLSearchParams(body.toString('utf8'));
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string, headers = {}): void {
@@ -338,7 +324,7 @@ export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
       try {
         await route(req, res, url);
       } catch (error) {
-        if (!(error instanceof FormError)) throw error;
+        if (!(error instanceof RequestError)) throw error;
         res.writeHead(error.status, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end(`${error.message}\n`);
       }
