@@ -21,9 +21,14 @@ describe('finding the Chromium to test with', () => {
     ['the browser on PATH', { PATH: bin }, onPath],
     ['the packaged browser when PATH has none', { PATH: path.join(bin, 'missing') }, packaged],
     ['the packaged browser when asked for', { TOLVAR_CHROMIUM: 'packaged', PATH: bin }, packaged],
-  ])('takes %s', async (_, env, expected) => {
-    await expect(findChromium(env)).resolves.toEqual(expected);
-  });
+  ])(
+    'takes %s',
+    async (_, env, expected) => {
+      await expect(findChromium(env)).resolves.toEqual(expected);
+    },
+    // The first run unpacks the packaged browser, some 200 MB.
+    60_000,
+  );
 
   it.each([
     ['missing', path.join(bin, 'nowhere')],
