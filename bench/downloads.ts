@@ -3,6 +3,7 @@ import { EventSource } from 'eventsource';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { DownloadStatus, isFinalStatus } from '../src/platform/download/types';
 import { startPreviewProcess, type PreviewProcess } from './previewProcess';
 import { MIB, freshDir, inPairs, median, progress, timed, type Pair } from './support';
 
@@ -12,8 +13,6 @@ interface TaskEvent {
   readonly progress: number;
 }
 
-const complete = 3;
-const finalStatuses: readonly number[] = [3, 4, 5];
 const finishLimitMs = 5 * 60_000;
 
 /** The download service's event stream, kept open across downloads, as the app keeps it. */
@@ -24,7 +23,7 @@ class TaskEvents {
   private constructor(private readonly source: EventSource) {
     source.onmessage = (message) => {
       const event = JSON.parse(message.data) as TaskEvent;
-      if (!finalStatuses.includes(event.status)) return;
+      if (!isFinalStatus(event.status)) return;
       // The last event of a small file can arrive before the answer that names its task.
       this.finals.set(event.taskId, event);
       this.waiters.get(event.taskId)?.(event);
@@ -92,7 +91,8 @@ async function downloadThroughService(
   const { taskId } = (await response.json()) as { taskId: string | null };
   if (!taskId) throw new Error(`the download service refused ${url}`);
   const { status } = await events.final(taskId);
-  if (status !== complete) throw new Error(`the download of ${url} ended in status ${status}`);
+  if (status !== DownloadStatus.complete)
+    throw new Error(`the download of ${url} ended in status ${status}`);
 }
 
 function curl(url: string, file: string): Promise<void> {

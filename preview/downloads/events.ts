@@ -1,6 +1,6 @@
 import type http from 'node:http';
 
-import { DownloadStatus, type DownloadStatusCode } from '../../src/platform/download/types';
+import { isFinalStatus, type DownloadStatusCode } from '../../src/platform/download/types';
 
 export interface TaskEvent {
   readonly taskId: string;
@@ -77,11 +77,6 @@ interface TaskPace {
   timer: NodeJS.Timeout | null;
 }
 
-const isFinal = (status: DownloadStatusCode): boolean =>
-  status === DownloadStatus.complete ||
-  status === DownloadStatus.failed ||
-  status === DownloadStatus.canceled;
-
 /**
  * Holds back progress reports of a fast download to one per interval per task. The first two
  * reports of a task and every change of status (an event with an id) pass at once; a held report is sent when its
@@ -108,7 +103,7 @@ export class ProgressThrottle {
         if (pace.latest) this.emit(pace, pace.latest, performance.now());
       }, due - now);
     }
-    if (isFinal(event.status)) this.paces.delete(event.taskId);
+    if (isFinalStatus(event.status)) this.paces.delete(event.taskId);
   }
 
   close(): void {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { DownloadStatus, isFinalStatus } from '../../src/platform/download/types';
 import type { TaskEvent } from './events';
 import {
   EventLog,
@@ -19,9 +20,7 @@ import {
 
 const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
 
-const complete = 3;
 const failed = 4;
-const finalStatuses: readonly number[] = [3, 4, 5];
 
 /**
  * Every event the stream carried, from the subscription until the device closed it: unlike a
@@ -55,7 +54,7 @@ function storyFault(events: readonly TaskEvent[]): string | null {
   const [first, ...rest] = events;
   if (first?.status !== 1 || first.progress !== 0) return `starts with ${JSON.stringify(first)}`;
   const last = rest.at(-1);
-  if (!last || !finalStatuses.includes(last.status)) return `ends with ${JSON.stringify(last)}`;
+  if (!last || !isFinalStatus(last.status)) return `ends with ${JSON.stringify(last)}`;
   const between = rest.slice(0, -1);
   if (between.length === 0) return 'never reported running';
   let progress = 0;
@@ -64,15 +63,16 @@ function storyFault(events: readonly TaskEvent[]): string | null {
     if (event.progress < progress) return `progress falls from ${progress} to ${event.progress}`;
     progress = event.progress;
   }
-  if (last.status === complete && last.progress !== 100) return `completes at ${last.progress}%`;
+  if (last.status === DownloadStatus.complete && last.progress !== 100)
+    return `completes at ${last.progress}%`;
   return null;
 }
 
 type Kind = 'whole' | 'whole-unsized' | 'cut' | 'cut-unsized' | 'server-error';
 
 const expectedStatus: Record<Kind, number> = {
-  whole: complete,
-  'whole-unsized': complete,
+  whole: DownloadStatus.complete,
+  'whole-unsized': DownloadStatus.complete,
   cut: failed,
   'cut-unsized': failed,
   'server-error': failed,
@@ -175,7 +175,7 @@ describe('fifty downloads at once', () => {
       .filter(({ fault }) => fault !== null);
     expect(faults).toEqual([]);
 
-    const whole = jobs.filter((job) => expectedStatus[job.kind] === complete);
+    const whole = jobs.filter((job) => expectedStatus[job.kind] === DownloadStatus.complete);
     expect(fs.readdirSync(running.downloadsDir).sort()).toEqual(
       whole.map((job) => job.fileName).sort(),
     );

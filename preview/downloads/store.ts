@@ -2,9 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DownloadStatus, type DownloadStatusCode } from '../../src/platform/download/types';
-
-const statusCodes: readonly number[] = Object.values(DownloadStatus);
+import { isDownloadTask, type DownloadStatusCode } from '../../src/platform/download/types';
 
 export interface TaskRecord {
   readonly taskId: string;
@@ -19,18 +17,8 @@ export interface TaskRecord {
   eventId: number;
 }
 
-const isRecord = (value: unknown): value is Omit<TaskRecord, 'eventId'> & { eventId?: unknown } => {
-  if (typeof value !== 'object' || value === null) return false;
-  const task = value as Record<string, unknown>;
-  return (
-    ['taskId', 'url', 'fileName', 'savedDir', 'filePath'].every(
-      (key) => typeof task[key] === 'string',
-    ) &&
-    typeof task.status === 'number' &&
-    statusCodes.includes(task.status) &&
-    typeof task.progress === 'number'
-  );
-};
+const isRecord = (value: unknown): value is Omit<TaskRecord, 'eventId'> & { eventId?: unknown } =>
+  isDownloadTask(value) && typeof (value as { filePath?: unknown }).filePath === 'string';
 
 /**
  * The task list on disk. Saves are coalesced and written one at a time through a temporary file

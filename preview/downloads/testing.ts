@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { isFinalStatus } from '../../src/platform/download/types';
 import type { TaskEvent } from './events';
 import { createDownloadDevice, type DownloadDevice, type DownloadDeviceOptions } from './index';
 
@@ -157,7 +158,6 @@ export async function postEnqueue(origin: string, body: unknown): Promise<string
   return ((await response.json()) as { taskId: string | null }).taskId;
 }
 
-const finalStatuses: readonly number[] = [3, 4, 5];
 const waitLimitMs = 10_000;
 
 /** Where a subscriber says it stands: in the Last-Event-ID header, or in the stream's address. */
@@ -208,7 +208,7 @@ export class EventLog {
 
   /** The task's last event, once it has ended. */
   async final(taskId: string): Promise<TaskEvent> {
-    await this.until(() => this.of(taskId).some((event) => finalStatuses.includes(event.status)));
+    await this.until(() => this.of(taskId).some((event) => isFinalStatus(event.status)));
     return this.of(taskId).at(-1)!;
   }
 

@@ -1,9 +1,8 @@
 import {
-  DownloadStatus,
+  isDownloadStatus,
+  isDownloadTask,
   type DownloadCallback,
   type DownloadService,
-  type DownloadStatusCode,
-  type DownloadTask,
   type EnqueueRequest,
 } from './types';
 
@@ -17,27 +16,9 @@ export interface WebDownloadServiceOptions {
   readonly openWindow?: (url: string) => boolean;
 }
 
-const statusCodes: readonly number[] = Object.values(DownloadStatus);
-
 /** `EventSource.CLOSED`: the stream was given up and will not come back by itself. */
 const closedState = 2;
 const reopenDelayMs = 1_000;
-
-const isStatus = (value: unknown): value is DownloadStatusCode =>
-  typeof value === 'number' && statusCodes.includes(value);
-
-const isTask = (value: unknown): value is DownloadTask => {
-  if (typeof value !== 'object' || value === null) return false;
-  const task = value as Record<string, unknown>;
-  return (
-    typeof task.taskId === 'string' &&
-    typeof task.url === 'string' &&
-    typeof task.fileName === 'string' &&
-    typeof task.savedDir === 'string' &&
-    isStatus(task.status) &&
-    typeof task.progress === 'number'
-  );
-};
 
 function openInNewTab(url: string): boolean {
   const opened = window.open(url, '_blank');
@@ -79,7 +60,8 @@ export function createWebDownloadService(options: WebDownloadServiceOptions = {}
     }
     if (typeof event !== 'object' || event === null) return;
     const { taskId, status, progress } = event as Record<string, unknown>;
-    if (typeof taskId !== 'string' || !isStatus(status) || typeof progress !== 'number') return;
+    if (typeof taskId !== 'string' || !isDownloadStatus(status) || typeof progress !== 'number')
+      return;
     // The callback stands for the service's background worker: it must never run inside the
     // event handler, nor inside whatever the page is doing at the moment.
     setTimeout(() => callback?.(taskId, status, progress), 0);
@@ -181,7 +163,7 @@ export function createWebDownloadService(options: WebDownloadServiceOptions = {}
         const response = await request('');
         if (!response.ok) return null;
         const body: unknown = await response.json();
-        return Array.isArray(body) && body.every(isTask) ? body : null;
+        return Array.isArray(body) && body.every(isDownloadTask) ? body : null;
       } catch {
         return null;
       }

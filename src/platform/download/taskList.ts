@@ -4,6 +4,8 @@ import { freeFileName } from '../../utils/freeFileName';
 import { fileUri } from '../folders/index.native';
 import {
   DownloadStatus,
+  isDownloadTask,
+  isFinalStatus,
   type DownloadCallback,
   type DownloadStatusCode,
   type DownloadTask,
@@ -25,16 +27,6 @@ export interface StoredTask extends DownloadTask {
 }
 
 export type TaskChange = Partial<Pick<StoredTask, 'status' | 'progress' | 'location'>>;
-
-const finalStatuses: readonly DownloadStatusCode[] = [
-  DownloadStatus.complete,
-  DownloadStatus.failed,
-  DownloadStatus.canceled,
-];
-
-export function isFinal(status: DownloadStatusCode): boolean {
-  return finalStatuses.includes(status);
-}
 
 export function percent(done: number, total: number): number {
   return total > 0 ? Math.min(100, Math.floor((done * 100) / total)) : 0;
@@ -66,16 +58,7 @@ function fileExists(path: string): boolean {
 }
 
 function isStoredTask(value: unknown): value is StoredTask {
-  if (typeof value !== 'object' || value === null) return false;
-  const task = value as Record<string, unknown>;
-  return (
-    typeof task.taskId === 'string' &&
-    typeof task.url === 'string' &&
-    typeof task.fileName === 'string' &&
-    typeof task.savedDir === 'string' &&
-    typeof task.status === 'number' &&
-    typeof task.progress === 'number'
-  );
+  return isDownloadTask(value);
 }
 
 /**
@@ -126,7 +109,7 @@ export class TaskList {
 
   /** Every task that had not ended when the list was last written. */
   unfinished(): StoredTask[] {
-    return this.tasks.filter((task) => !isFinal(task.status));
+    return this.tasks.filter((task) => !isFinalStatus(task.status));
   }
 
   /**

@@ -10,6 +10,23 @@ export const DownloadStatus = {
 } as const;
 export type DownloadStatusCode = (typeof DownloadStatus)[keyof typeof DownloadStatus];
 
+const statusCodes: readonly unknown[] = Object.values(DownloadStatus);
+
+export function isDownloadStatus(value: unknown): value is DownloadStatusCode {
+  return statusCodes.includes(value);
+}
+
+/** The statuses after which a task changes no more. */
+export const finalStatuses: readonly DownloadStatusCode[] = [
+  DownloadStatus.complete,
+  DownloadStatus.failed,
+  DownloadStatus.canceled,
+];
+
+export function isFinalStatus(status: number): boolean {
+  return (finalStatuses as readonly number[]).includes(status);
+}
+
 /**
  * Called for every change of every task. The service runs it away from the UI, so it must not
  * touch any screen: it may only post to a named port.
@@ -46,6 +63,20 @@ export interface DownloadTask {
   readonly savedDir: string;
   readonly status: DownloadStatusCode;
   readonly progress: number;
+}
+
+/** Whether a value read from outside (a file, an answer) is a task as the services give them. */
+export function isDownloadTask(value: unknown): value is DownloadTask {
+  if (typeof value !== 'object' || value === null) return false;
+  const task = value as Record<string, unknown>;
+  return (
+    typeof task.taskId === 'string' &&
+    typeof task.url === 'string' &&
+    typeof task.fileName === 'string' &&
+    typeof task.savedDir === 'string' &&
+    isDownloadStatus(task.status) &&
+    typeof task.progress === 'number'
+  );
 }
 
 export interface DownloadService {
