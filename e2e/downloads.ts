@@ -67,15 +67,18 @@ export function downloadScenario(e2e: E2e): void {
         );
 
         const answer = await fileAnswer;
-        const taskId = openedFile.exec(new URL((await tab).url()).pathname)?.[1];
-        assert.ok(taskId, `the new tab shows ${(await tab).url()}`);
+        const opened = await tab;
+        // A browser without a PDF viewer saves the file instead of showing it, and the tab then
+        // keeps no address: the file's answer names the task.
+        const taskId = openedFile.exec(new URL(answer.url()).pathname)?.[1];
+        assert.ok(taskId, `the new tab asked for ${answer.url()}`);
         assert.equal(answer.headers()['content-type']?.split(';')[0], 'application/pdf');
         const tasks = await e2e.tasks();
         assert.deepEqual(
           tasks.map(({ taskId: id, fileName, status }) => ({ id, fileName, status })),
           [{ id: taskId, fileName: 'Rechnung 2026-11.pdf', status: 3 }],
         );
-        await (await tab).close();
+        await opened.close();
       },
     );
 

@@ -35,6 +35,7 @@ import {
   startedNotice,
 } from './utils/notices';
 import { showDownloadDialog } from './utils/showDownloadDialog';
+import { portalWebViewSettings } from './utils/webViewSettings';
 
 const refreshColor = '#2196F3';
 
@@ -74,15 +75,7 @@ export class WebViewExampleState {
   webViewController: WebViewHandle | undefined = undefined;
   /** The web view has a page to go back to. */
   _canGoBack = false;
-  readonly options: WebViewSettings = {
-    all: {
-      useOnDownloadStart: true,
-      useShouldOverrideUrlLoading: true,
-      mediaPlaybackRequiresUserGesture: false,
-    },
-    android: { useHybridComposition: true },
-    ios: { allowsInlineMediaPlayback: true },
-  };
+  readonly options: WebViewSettings = portalWebViewSettings;
   private mounted = false;
   private preparation: Promise<void> | undefined;
   /** Downloads handed to the service whose registration has not ended yet. */

@@ -5,16 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startTestServer, type TestServer } from '../portal/testing';
 import { launchChromium } from '../../e2e/chromium';
+import { FRAME_FEATURES } from '../../src/platform/webview/frameFeatures';
 import type { Harness, HarnessEvent } from './webViewHarnessTypes';
-
-const FEATURES = [
-  'camera',
-  'microphone',
-  'geolocation',
-  'fullscreen',
-  'clipboard-read',
-  'clipboard-write',
-];
 
 // Besides the web view, the page counts the worker's messages itself, to know one has come.
 const APP_PAGE = `<!doctype html>
@@ -108,11 +100,11 @@ describe('the web preview’s web view in Chromium', () => {
 
   it('names the portal’s origin alone in the frame’s permissions', async () => {
     expect(await eventsOf('permission')).toEqual([
-      { type: 'permission', origin: server.origin, resources: FEATURES },
+      { type: 'permission', origin: server.origin, resources: FRAME_FEATURES },
     ]);
     const allow = await page.locator('iframe').getAttribute('allow');
     expect(allow).toBe(
-      [...FEATURES, 'autoplay'].map((feature) => `${feature} ${server.origin}`).join('; '),
+      [...FRAME_FEATURES, 'autoplay'].map((feature) => `${feature} ${server.origin}`).join('; '),
     );
   });
 

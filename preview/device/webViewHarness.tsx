@@ -3,18 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import { webViewCapability } from '../../src/platform/webview';
 import { createPullToRefreshController } from '../../src/platform/webview/pullToRefresh';
-import type { WebViewSettings } from '../../src/platform/webview/types';
+import { portalWebViewSettings as settings } from '../../src/utils/webViewSettings';
 import type { Harness, HarnessEvent } from './webViewHarnessTypes';
-
-const settings: WebViewSettings = {
-  all: {
-    useOnDownloadStart: true,
-    useShouldOverrideUrlLoading: true,
-    mediaPlaybackRequiresUserGesture: false,
-  },
-  android: { useHybridComposition: true },
-  ios: { allowsInlineMediaPlayback: true },
-};
 
 const { PortalWebView } = webViewCapability;
 const events: HarnessEvent[] = [];

@@ -10,6 +10,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { WebViewProps } from 'react-native-webview';
 
+import { portalWebViewSettings } from '../../utils/webViewSettings';
 import { navigationRequestOf, webViewCapability, type NativeNavigation } from './index.native';
 import { pullStartKey, pullStartScript } from './pullStart';
 import { createPullToRefreshController } from './pullToRefresh';
@@ -19,7 +20,6 @@ import type {
   PermissionAnswer,
   PortalWebViewProps,
   WebViewHandle,
-  WebViewSettings,
 } from './types';
 
 /** The library's web view as a host that keeps its latest props and the commands it got. */
@@ -59,15 +59,7 @@ function raise(handler: keyof WebViewProps, nativeEvent: object): unknown {
   return result;
 }
 
-const settings: WebViewSettings = {
-  all: {
-    useOnDownloadStart: true,
-    useShouldOverrideUrlLoading: true,
-    mediaPlaybackRequiresUserGesture: false,
-  },
-  android: { useHybridComposition: true },
-  ios: { allowsInlineMediaPlayback: true },
-};
+const settings = portalWebViewSettings;
 
 function renderPortal(
   overrides: Partial<PortalWebViewProps> = {},

@@ -10,15 +10,9 @@ import type {
   WebViewSettings,
 } from './types';
 
+import { FRAME_FEATURES } from './frameFeatures';
+
 const WORKER_URL = '/_device/sw.js';
-const FRAME_FEATURES = [
-  'camera',
-  'microphone',
-  'geolocation',
-  'fullscreen',
-  'clipboard-read',
-  'clipboard-write',
-];
 
 interface DownloadMessage {
   readonly type: 'tolvar-download';
