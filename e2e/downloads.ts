@@ -79,6 +79,8 @@ export function downloadScenario(e2e: E2e): void {
           [{ id: taskId, fileName: 'Rechnung 2026-11.pdf', status: 3 }],
         );
         await opened.close();
+        // The next download's notice must not be mistaken for this one.
+        await page.getByText(/ gestartet!$/).waitFor({ state: 'hidden' });
       },
     );
 
@@ -89,10 +91,13 @@ export function downloadScenario(e2e: E2e): void {
         const firstFile = path.join(e2e.downloadsDir, 'Rechnung 2026-11.pdf');
         const firstBytes = await readFile(firstFile);
         assert.equal(await requestDownload(page, 'Rechnung 2026-11 (PDF)'), 'Rechnung 2026-11.pdf');
+        const fileAnswer = context.waitForEvent('response', (response) =>
+          openedFile.test(new URL(response.url()).pathname),
+        );
         const tab = context.waitForEvent('page');
         assert.equal(await confirm('Rechnung 2026-11.pdf'), 'Rechnung 2026-11 (1).pdf');
 
-        const taskId = openedFile.exec(new URL((await tab).url()).pathname)?.[1];
+        const taskId = openedFile.exec(new URL((await fileAnswer).url()).pathname)?.[1];
         const tasks = await e2e.tasks();
         assert.deepEqual(
           tasks.map(({ fileName, status }) => ({ fileName, status })),
