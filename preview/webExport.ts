@@ -4,9 +4,15 @@ import path from 'node:path';
 
 const repo = path.resolve(__dirname, '..');
 const exportedPage = path.join(repo, 'dist', 'index.html');
-const sources = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'].map((entry) =>
-  path.join(repo, entry),
-);
+const sources = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+].map((entry) => path.join(repo, entry));
 
 /** The newest modification time of a file or of anything below a folder; 0 when absent. */
 async function newest(entry: string): Promise<number> {

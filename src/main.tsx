@@ -4,6 +4,7 @@ import {
   type NativeStackScreenProps,
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
+import { Asset } from 'expo-asset';
 import type { ReactElement } from 'react';
 import {
   Image,
@@ -41,9 +42,26 @@ export const startupPermissions = ['storage', 'mediaLocation', 'manageExternalSt
  * permissions, whose answers the portal screen checks again by itself; then the root.
  */
 export async function main(platform: Platform, show: (root: ReactElement) => void): Promise<void> {
+  if (platform.os.name === 'web') preloadLandingImages();
   await platform.download.initialize();
   await platform.permissions.request(startupPermissions);
   show(<TolvarApp platform={platform} />);
+}
+
+const landingImages = {
+  background: require('../assets/images/bg.png') as number,
+  logo: require('../assets/images/logo.png') as number,
+  badge: require('../assets/images/sova.png') as number,
+};
+
+/**
+ * A browser fetches a picture only once a screen shows it, and then decodes it before it is
+ * drawn. Asked for at the start, the landing screen's pictures are ready by its first frame.
+ */
+function preloadLandingImages(): void {
+  for (const image of Object.values(landingImages)) {
+    Image.prefetch(Asset.fromModule(image).uri).catch(() => undefined);
+  }
 }
 
 export type RootStack = {
@@ -68,9 +86,9 @@ export function TolvarApp({ platform }: TolvarAppProps) {
               {(props) => (
                 <MyHomePage
                   {...props}
-                  backgroundImage={require('../assets/images/bg.png')}
-                  logoImage={require('../assets/images/logo.png')}
-                  badgeImage={require('../assets/images/sova.png')}
+                  backgroundImage={landingImages.background}
+                  logoImage={landingImages.logo}
+                  badgeImage={landingImages.badge}
                   url={portalUrl(platform)}
                 />
               )}
