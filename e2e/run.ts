@@ -9,6 +9,7 @@ import { landingScenario } from './landing';
 import { newWindowsScenario } from './newWindows';
 import { offPortalScenario } from './offPortal';
 import { pageHistoryScenario } from './pageHistory';
+import { unreachableScenario } from './unreachable';
 import { pagePermissionScenario } from './pagePermission';
 import { portalScenario } from './portal';
 import { portalWorkerScenario } from './portalWorker';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     pageHistoryScenario(e2e);
     offPortalScenario(e2e);
     newWindowsScenario(e2e);
+    unreachableScenario(e2e);
     // Last: it stops and starts the server that the others share.
     restartScenario(e2e);
   });

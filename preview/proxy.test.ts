@@ -125,10 +125,15 @@ describe('the portal proxy', () => {
     expect(upstream.seen.length).toBe(before);
   });
 
-  it('answers a gateway error when the portal is gone', async () => {
+  it('answers a gateway error the app knows when the portal is gone', async () => {
     const gone = await startTestServer({ portal: 'http://127.0.0.1:1' });
     try {
-      expect((await fetch(`${gone.origin}/`)).status).toBeGreaterThanOrEqual(502);
+      const response = await fetch(`${gone.origin}/uebersicht`);
+      expect(response.status).toBe(502);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const html = await response.text();
+      expect(html).toContain('<meta name="tolvar-unreachable" content="ECONNREFUSED">');
+      expect(html).toContain('<html lang="de">');
     } finally {
       await gone.stop();
     }

@@ -3,6 +3,11 @@ import type { Socket } from 'node:net';
 
 import { createProxyMiddleware } from 'http-proxy-middleware';
 
+import { sendUnreachable } from './unreachable';
+
+/** A portal that sends no byte for this long counts as not answering. */
+const PORTAL_SILENCE_MS = 30_000;
+
 export interface PortalProxy {
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
   upgrade(req: IncomingMessage, socket: Socket, head: Buffer): void;
@@ -24,6 +29,12 @@ export function unsecureCookie(setCookie: string): string {
   return withoutSecure.replace(SAME_SITE_NONE, '; SameSite=Lax');
 }
 
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String(error.code)
+    : undefined;
+}
+
 /**
  * A reverse proxy to a real portal at the root of the preview's origin. Cookies lose their
  * Domain and Secure so the browser keeps them for the preview's host, and redirects to the
@@ -38,7 +49,19 @@ export function createPortalProxy(target: string): PortalProxy {
     cookieDomainRewrite: { '*': '' },
     autoRewrite: true,
     protocolRewrite: 'http',
+    proxyTimeout: PORTAL_SILENCE_MS,
     on: {
+      // No answer from the portal (refused, no such host, TLS, silence): the app's web view
+      // knows this page and shows its own message over it.
+      error(error, _req, res) {
+        if (!('writeHead' in res)) {
+          res.destroy();
+        } else if (res.headersSent) {
+          res.destroy();
+        } else {
+          sendUnreachable(res, errorCode(error) ?? error.message);
+        }
+      },
       proxyRes(proxyRes, req, res) {
         // The proxy pipes the portal's body on but never ends its own answer when that body
         // breaks off; the client would wait for the rest for ever.

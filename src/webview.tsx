@@ -12,6 +12,7 @@ import { UiHost, useUiContext, type UiContext } from './platform/ui';
 import { createPullToRefreshController } from './platform/webview/pullToRefresh';
 import type {
   DownloadRequest,
+  LoadError,
   NavigationDecision,
   NavigationRequest,
   PermissionAnswer,
@@ -27,6 +28,7 @@ import { BackArrow } from './utils/backArrow';
 import { reportError } from './utils/reportError';
 import { consoleLines } from './utils/consoleLines';
 import { navigationTarget } from './utils/navigationTarget';
+import { UnreachablePage } from './utils/unreachablePage';
 import {
   completedNotice,
   failedNotice,
@@ -75,6 +77,9 @@ export class WebViewExampleState {
   webViewController: WebViewHandle | undefined = undefined;
   /** The web view has a page to go back to. */
   _canGoBack = false;
+  /** The last load did not reach the portal; the screen shows its own page over the web view. */
+  _loadError: LoadError | undefined = undefined;
+  private stopWatchingNetwork: (() => void) | undefined;
   readonly options: WebViewSettings = portalWebViewSettings;
   private mounted = false;
   private preparation: Promise<void> | undefined;
@@ -116,6 +121,9 @@ export class WebViewExampleState {
     if (this._port.isClosed) this._port = new ReceivePort();
     this._bindBackgroundIsolate();
     this.platform.download.registerCallback(WebViewExampleState.downloadCallback);
+    this.stopWatchingNetwork ??= this.platform.network.onReconnect(() => {
+      if (this._loadError) this.retryLoad();
+    });
     if (!this.preparation) {
       this.preparation = this._prepare();
       this.preparation.catch(reportError);
@@ -124,6 +132,8 @@ export class WebViewExampleState {
 
   dispose(): void {
     this.mounted = false;
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = undefined;
     this._unbindBackgroundIsolate();
     // Reports that still reach this record after removal must change nothing.
     this._port.close();
@@ -154,6 +164,24 @@ export class WebViewExampleState {
       if (address) controller.loadUrl(address);
     }
   }
+
+  /** Loads the page that could not be reached once more. */
+  retryLoad(): void {
+    const controller = this.webViewController;
+    const failed = this._loadError;
+    if (!controller || !failed) return;
+    // Android keeps the failed address as its page and reloads it; iOS and the browser still
+    // show the page before, so they are sent to the address that failed.
+    if (this.platform.os.isAndroid || failed.url === undefined) controller.reload();
+    else controller.loadUrl(failed.url);
+  }
+
+  readonly onLoadResult = (error: LoadError | null): void => {
+    if (error === null && this._loadError === undefined) return;
+    this.setState(() => {
+      this._loadError = error ?? undefined;
+    });
+  };
 
   readonly onWebViewCreated = (handle: WebViewHandle): void => {
     this.webViewController = handle;
@@ -550,7 +578,14 @@ function PortalView({ state }: { readonly state: WebViewExampleState }) {
           onCanGoBackChange={state.onCanGoBackChange}
           onNavigationRequest={state.onNavigationRequest}
           onOpenWindow={state.onOpenWindow}
+          onLoadResult={state.onLoadResult}
         />
+        {state._loadError ? (
+          <UnreachablePage
+            pullToRefreshController={state.pullToRefreshController}
+            onRetry={() => state.retryLoad()}
+          />
+        ) : null}
       </View>
     </View>
   );

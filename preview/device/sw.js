@@ -97,6 +97,8 @@ async function followPage(request) {
       cache: request.cache === 'only-if-cached' ? 'default' : request.cache,
     });
   } catch {
+    // Without a network the portal was never asked: the app says it cannot reach it.
+    if (!worker.navigator.onLine) return unreachablePage();
     // The portal is this origin, so what failed is a redirect to a site that does not share its
     // answers with it: what arrives there cannot be seen from here. Asking again would fetch the
     // portal's address twice (a one-time link is then spent) and leave a file to the browser,
@@ -115,6 +117,28 @@ async function followPage(request) {
   // redirects led, and it fetches that page itself.
   response.body?.cancel().catch(() => undefined);
   return Response.redirect(response.url, 302);
+}
+
+// What the preview's server answers for a portal it cannot reach (preview/unreachable.ts): the
+// app reads the marker and shows its own message over it.
+const UNREACHABLE_PAGE = `<!doctype html>
+<html lang="de">
+<head>
+<meta charset="utf-8">
+<meta name="tolvar-unreachable" content="Keine Antwort vom Portal">
+<title>Portal nicht erreichbar</title>
+</head>
+<body><p>Das Portal ist nicht erreichbar.</p></body>
+</html>
+`;
+
+/** A navigation that got no answer at all: no network, or no server behind the address. */
+function unreachablePage() {
+  return new Response(UNREACHABLE_PAGE, {
+    status: 502,
+    statusText: 'Bad Gateway',
+    headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+  });
 }
 
 /** @param {Request} request */
@@ -149,5 +173,5 @@ worker.addEventListener('fetch', (event) => {
   if (request.mode !== 'navigate' || !fromPortalFrame(request)) return;
   const url = new URL(request.url);
   if (url.origin !== worker.location.origin || isReserved(url.pathname)) return;
-  event.respondWith(answerNavigation(request));
+  event.respondWith(answerNavigation(request).catch(unreachablePage));
 });

@@ -3,6 +3,7 @@ import { FakeDeviceInfo } from './device/fake';
 import { FakeDownloadService } from './download/fake';
 import { FakeFolderService } from './folders/fake';
 import { FakeExternalLinks } from './links/fake';
+import { FakeNetworkMonitor } from './network/fake';
 import { createFakeOs } from './os/fake';
 import type { OsIdentity } from './os/types';
 import { FakePermissionService } from './permissions/fake';
@@ -18,6 +19,7 @@ export interface FakePlatform extends Platform {
   readonly webView: FakeWebView;
   readonly cookies: FakeCookieStore;
   readonly links: FakeExternalLinks;
+  readonly network: FakeNetworkMonitor;
 }
 
 /** A platform of stateful fakes; an Android phone at API 34 unless told otherwise. */
@@ -34,5 +36,6 @@ export function createFakePlatform(os: OsIdentity['name'] = 'android'): FakePlat
     webView: createFakeWebView(),
     cookies: new FakeCookieStore(),
     links: new FakeExternalLinks(),
+    network: new FakeNetworkMonitor(),
   };
 }

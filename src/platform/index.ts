@@ -3,6 +3,7 @@ import { deviceInfo } from './device';
 import { downloadService } from './download';
 import { folderService } from './folders';
 import { externalLinks } from './links';
+import { networkMonitor } from './network';
 import { osIdentity } from './os';
 import { permissionService } from './permissions';
 import type { Platform } from './types';
@@ -20,4 +21,5 @@ export const platform: Platform = {
   webView: webViewCapability,
   cookies: cookieStore,
   links: externalLinks,
+  network: networkMonitor,
 };

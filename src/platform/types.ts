@@ -3,6 +3,7 @@ import type { DeviceInfoService } from './device/types';
 import type { DownloadService } from './download/types';
 import type { FolderService } from './folders/types';
 import type { ExternalLinks } from './links/types';
+import type { NetworkMonitor } from './network/types';
 import type { OsIdentity } from './os/types';
 import type { PermissionService } from './permissions/types';
 import type { WebViewCapability } from './webview/types';
@@ -17,4 +18,5 @@ export interface Platform {
   readonly webView: WebViewCapability;
   readonly cookies: CookieStore;
   readonly links: ExternalLinks;
+  readonly network: NetworkMonitor;
 }

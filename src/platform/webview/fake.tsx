@@ -52,6 +52,13 @@ export class FakeWebViewInstance {
     return decision;
   }
 
+  /** A load ended: the page is shown (null), or it could not be reached. */
+  loadResult(error: { url?: string; description?: string } | null): void {
+    this.props.onLoadResult?.(
+      error === null ? null : { url: error.url, description: error.description ?? 'offline' },
+    );
+  }
+
   /** A page asks for a new window with this address. */
   openWindow(url: string): void {
     this.props.onOpenWindow?.(url);

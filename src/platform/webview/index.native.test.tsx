@@ -328,6 +328,28 @@ describe('navigation decisions', () => {
     expect(error).toHaveBeenCalled();
   });
 
+  it('reports a page that failed to load with its address and keeps the library’s error page away', async () => {
+    const onLoadResult = jest.fn();
+    const { handles } = renderPortal({ onLoadResult });
+    raise('onLoadStart', { url: 'https://portal.example.com/rechnungen' });
+    const preventDefault = jest.fn();
+    const error = { url: 'https://portal.example.com/start', code: -1009, description: 'offline' };
+    act(() => {
+      webViewProps().onError?.({ nativeEvent: error, preventDefault } as never);
+      webViewProps().onLoadEnd?.({ nativeEvent: error } as never);
+    });
+    expect(preventDefault).toHaveBeenCalled();
+    expect(onLoadResult).toHaveBeenLastCalledWith({
+      url: 'https://portal.example.com/rechnungen',
+      description: 'offline',
+    });
+    // A refresh loads the address that failed, not the page still shown.
+    await expect(handles[0]?.getUrl()).resolves.toBe('https://portal.example.com/rechnungen');
+
+    raise('onLoad', { url: 'https://portal.example.com/rechnungen' });
+    expect(onLoadResult).toHaveBeenLastCalledWith(null);
+  });
+
   it('hands a new window’s address to the screen', () => {
     const onOpenWindow = jest.fn();
     renderPortal({ onOpenWindow });

@@ -114,9 +114,12 @@ function PortalWebView({
   onCanGoBackChange,
   onNavigationRequest,
   onOpenWindow,
+  onLoadResult,
 }: PortalWebViewProps) {
   const webView = useRef<WebView>(null);
   const navigationUnderWay = useRef(false);
+  // iOS names the page that is still shown in a failed load's report, not the one that failed.
+  const startedUrl = useRef<string | undefined>(undefined);
   const lastUrl = useRef<string | undefined>(undefined);
   const [shownUrl, setShownUrl] = useState(initialUrl);
   // A new source object would make the web view load it again, so the first one is kept.
@@ -190,8 +193,9 @@ function PortalWebView({
         settings.all.useShouldOverrideUrlLoading ? decideNavigation : undefined
       }
       onOpenWindow={({ nativeEvent }) => onOpenWindow?.(nativeEvent.targetUrl)}
-      onLoadStart={() => {
+      onLoadStart={({ nativeEvent }) => {
         navigationUnderWay.current = true;
+        startedUrl.current = nativeEvent.url || undefined;
       }}
       onNavigationStateChange={({ url, canGoBack }) => {
         if (url) {
@@ -200,10 +204,20 @@ function PortalWebView({
         }
         onCanGoBackChange?.(canGoBack);
       }}
+      onLoad={() => onLoadResult?.(null)}
+      onError={(event) => {
+        // The screen shows its own page for this; the library's would replace it.
+        event.preventDefault();
+        const url = startedUrl.current ?? (event.nativeEvent.url || undefined);
+        if (url) lastUrl.current = url;
+        onLoadResult?.({ url, description: event.nativeEvent.description });
+      }}
       onLoadEnd={({ nativeEvent }) => {
         navigationUnderWay.current = false;
+        // A failed load's report keeps the address that failed, for a refresh to load again.
+        const failed = 'code' in nativeEvent;
         if (nativeEvent.url) {
-          lastUrl.current = nativeEvent.url;
+          if (!failed) lastUrl.current = nativeEvent.url;
           setShownUrl(nativeEvent.url);
         }
         // A new document starts at its top; the last report was of the page before.

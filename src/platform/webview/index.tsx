@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { watchFrameNavigation, type FrameNavigationHooks } from './frameNavigation';
 import type {
   DownloadRequest,
+  LoadError,
   PortalWebViewProps,
   WebViewCapability,
   WebViewHandle,
@@ -63,6 +64,20 @@ function frameCanGoBack(frame: HTMLIFrameElement | null): boolean {
   }
 }
 
+/**
+ * The preview's server and its service worker answer a page they could not reach with a page
+ * of their own that says so in a meta tag; anything else the frame shows is the portal's.
+ */
+function unreachable(frame: HTMLIFrameElement | null): LoadError | null {
+  try {
+    const marker = frame?.contentDocument?.querySelector('meta[name="tolvar-unreachable"]');
+    if (!marker) return null;
+    return { url: readableUrl(frame), description: marker.getAttribute('content') ?? '' };
+  } catch {
+    return null;
+  }
+}
+
 async function startWorker(): Promise<void> {
   const container = navigator.serviceWorker;
   if (!container)
@@ -106,6 +121,7 @@ function PortalWebView({
   onCanGoBackChange,
   onNavigationRequest,
   onOpenWindow,
+  onLoadResult,
 }: PortalWebViewProps) {
   const [source] = useState(initialUrl);
   const [allow] = useState(() => frameAllowList(source, settings, onPermissionRequest));
@@ -148,6 +164,7 @@ function PortalWebView({
       watchFrameNavigation(view, frameHooks);
     }
     onCanGoBackChange?.(frameCanGoBack(frame.current));
+    onLoadResult?.(unreachable(frame.current));
     onLoadStop(readableUrl(frame.current));
   };
 

@@ -24,6 +24,14 @@ export interface NavigationRequest {
 
 export type NavigationDecision = 'load' | 'cancel';
 
+/** A page the web view could not reach: no network, no such host, TLS, refused, timed out. */
+export interface LoadError {
+  /** The address that was to load, when the web view tells it. */
+  readonly url: string | undefined;
+  /** The platform's own words, for the console. */
+  readonly description: string;
+}
+
 export interface PermissionAnswer {
   readonly resources: readonly string[];
   readonly action: PermissionDecision;
@@ -89,6 +97,12 @@ export interface PortalWebViewProps {
    * window is made: the screen decides where the address goes.
    */
   readonly onOpenWindow?: (url: string) => void;
+  /**
+   * How each load of the page ended: null when the page is shown (an error status the server
+   * answered is a page too), else why it could not be reached. The web view shows no error
+   * page of its own.
+   */
+  readonly onLoadResult?: (error: LoadError | null) => void;
   /** Whether the web view can go back one page; called whenever its history changes. */
   readonly onCanGoBackChange?: (canGoBack: boolean) => void;
 }
