@@ -36,7 +36,7 @@ export function downloadScenario(e2e: E2e): void {
     /** Confirms a download, waits for its blue notice of the start and gives the saved name. */
     async function confirm(name: string, screenshot?: string): Promise<string> {
       await answerDialog(page, 'Ja');
-      const started = await startedAs(page, name, screenshot);
+      const started = await startedAs(e2e, page, name, screenshot);
       assert.equal(started.color, blue);
       return started.name;
     }
@@ -95,7 +95,10 @@ export function downloadScenario(e2e: E2e): void {
           openedFile.test(new URL(response.url()).pathname),
         );
         const tab = context.waitForEvent('page');
-        assert.equal(await confirm('Rechnung 2026-11.pdf'), 'Rechnung 2026-11 (1).pdf');
+        assert.equal(
+          await confirm('Rechnung 2026-11.pdf', 'snack-zweite-rechnung.png'),
+          'Rechnung 2026-11 (1).pdf',
+        );
 
         const taskId = openedFile.exec(new URL((await fileAnswer).url()).pathname)?.[1];
         const tasks = await e2e.tasks();

@@ -51,7 +51,7 @@ export function expiredLinkScenario(e2e: E2e): void {
         );
         assert.equal(name, 'Rechnung 2026-11.pdf');
         await answerDialog(page, 'Ja');
-        const saved = (await startedAs(page, name)).name;
+        const saved = (await startedAs(e2e, page, name)).name;
         assert.deepEqual(await downloadResult(page, saved, 'snack-anmeldeseite.png'), {
           text: `Download für ${saved} fehlgeschlagen`,
           color: lightRed,

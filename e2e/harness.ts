@@ -240,20 +240,25 @@ export function downloadResult(
 /**
  * Waits for the blue notice that a download of this name has started and gives the name it is
  * saved under: the name itself, or a numbered one ("Rechnung (1).pdf") beside an earlier file of
- * the same name, which an earlier scenario may have left in the shared downloads folder.
+ * the same name, which an earlier scenario may have left in the shared downloads folder. The name
+ * is the service's newest of the kind, so that a notice still shown for an earlier download of the
+ * name is not taken for this one. Call it once the dialog has closed: the task is there by then.
  */
 export async function startedAs(
+  e2e: E2e,
   page: Page,
   name: string,
   screenshot?: string,
 ): Promise<{ readonly name: string; readonly color: string }> {
   const dot = name.lastIndexOf('.');
   const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  const started = new RegExp(
-    `^Download für "(${escapeForPattern(stem)}(?: \\(\\d+\\))?${escapeForPattern(extension)})" gestartet!$`,
+  const saved = new RegExp(
+    `^${escapeForPattern(stem)}(?: \\(\\d+\\))?${escapeForPattern(extension)}$`,
   );
-  const shown = await snackBar(page, started, screenshot);
-  return { name: started.exec(shown.text)?.[1] ?? '', color: shown.color };
+  const newest = (await e2e.tasks()).filter(({ fileName }) => saved.test(fileName)).at(-1);
+  if (!newest) throw new Error(`The service has no download of ${name}`);
+  const shown = await snackBar(page, `Download für "${newest.fileName}" gestartet!`, screenshot);
+  return { name: newest.fileName, color: shown.color };
 }
 
 export function sha256(bytes: Buffer): string {

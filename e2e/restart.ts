@@ -34,7 +34,7 @@ export function restartScenario(e2e: E2e): void {
         }, endlessFile);
         await page.getByText('Möchten Sie Testdaten 8192 MB.bin herunterladen?').waitFor();
         await answerDialog(page, 'Ja');
-        const name = (await startedAs(page, 'Testdaten 8192 MB.bin')).name;
+        const name = (await startedAs(e2e, page, 'Testdaten 8192 MB.bin')).name;
         const running = await e2e.tasks();
         assert.ok(
           running.some((task) => task.fileName === name && task.status === 2),

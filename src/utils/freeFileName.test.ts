@@ -26,9 +26,11 @@ describe('freeFileName', () => {
     expect(freeFileName('Rechnung.pdf', () => false)).toBe('Rechnung.pdf');
   });
 
-  it('takes the first number that is free, also past gaps of taken ones', () => {
-    const taken = new Set(['Rechnung.pdf', 'Rechnung (1).pdf', 'Rechnung (2).pdf']);
-    expect(freeFileName('Rechnung.pdf', (name) => taken.has(name))).toBe('Rechnung (3).pdf');
+  it.each([
+    [['Rechnung.pdf', 'Rechnung (1).pdf', 'Rechnung (2).pdf'], 'Rechnung (3).pdf'],
+    [['Rechnung.pdf', 'Rechnung (2).pdf'], 'Rechnung (1).pdf'],
+  ])('takes the first number that is free beside %j', (taken, expected) => {
+    expect(freeFileName('Rechnung.pdf', (name) => taken.includes(name))).toBe(expected);
   });
 
   it('asks about each candidate in order and stops at the first free one', () => {
