@@ -22,20 +22,14 @@ import type {
 } from './platform/webview/types';
 import { cookieText, cookieTextFor } from './utils/cookieText';
 import { downloadFileName } from './utils/fileName';
-import { getFileExtension } from './utils/getFileExtension';
 import { greenColor, type TargetPlatform } from './theme';
 import { BackArrow } from './utils/backArrow';
 import { reportError } from './utils/reportError';
 import { consoleLines } from './utils/consoleLines';
 import { navigationTarget } from './utils/navigationTarget';
 import { UnreachablePage } from './utils/unreachablePage';
-import {
-  completedNotice,
-  failedNotice,
-  linkNotOpenedNotice,
-  pdfNotOpenedNotice,
-  startedNotice,
-} from './utils/notices';
+import { linkNotOpenedNotice, pdfNotOpenedNotice, startedNotice } from './utils/notices';
+import { relayProgress, type ProgressMessage } from './utils/progressRelay';
 import { showDownloadDialog } from './utils/showDownloadDialog';
 import { portalWebViewSettings } from './utils/webViewSettings';
 
@@ -409,30 +403,16 @@ export class WebViewExampleState {
   }
 
   private onProgress(message: PortMessage): void {
-    const [id, status, progress] = message as [string, DownloadStatusCode, number];
-    console.log(consoleLines.uiReport(id, status, progress));
-    console.log(consoleLines.hasTasks(this._tasks === undefined));
-    if (!this._tasks || this._tasks.length === 0) return;
-    console.log(consoleLines.taskCount(this._tasks.length));
-    const task = this._tasks.find((entry) => entry.taskId === id);
-    if (!task) return;
+    const outcome = relayProgress(this._tasks, message as ProgressMessage);
+    for (const line of outcome.lines) console.log(line);
+    if (!outcome.rebuild) return;
     this.setState();
-    const context = this.context;
-    if (status === 3) {
-      console.log(consoleLines.completed);
-      if (getFileExtension(task.name) === '.pdf') {
-        this.openPdf(task);
-      } else {
-        context.showSnackBar(completedNotice(task.name));
-      }
+    if (outcome.open) this.openPdf(outcome.open);
+    if (outcome.notice) this.context.showSnackBar(outcome.notice);
+    if (outcome.tasks !== this._tasks) {
       this.setState(() => {
-        this._tasks = this._tasks?.filter((entry) => entry.taskId !== id);
+        this._tasks = outcome.tasks;
       });
-    } else if (status === 4) {
-      console.log(consoleLines.failed);
-      context.showSnackBar(failedNotice(task.name));
-    } else {
-      console.log(consoleLines.otherStatus);
     }
   }
 
