@@ -102,9 +102,14 @@ describe('the three views', () => {
     await openPortal(userEvent.setup());
     const view = platform.webView.current();
     await act(async () => view.loadStop('https://portal.example.com/uebersicht'));
-    await act(async () => platform.download.report('unknown', 2, 10));
+    const renders = view.renders;
+    // A page history to go back in changes the app bar: the screen is rebuilt.
+    await act(async () => view.historyChanged(true));
+    await act(async () => view.historyChanged(false));
+    expect(view.renders).toBeGreaterThan(renders);
     expect(platform.webView.instances).toEqual([view]);
     expect(view.mounted).toBe(true);
+    expect(view.currentUrl).toBe('https://portal.example.com/uebersicht');
   });
 });
 
@@ -444,6 +449,23 @@ describe('a download from the portal', () => {
     expect(logs).toContain('Tasks length before add 1');
   });
 
+  it('takes the cookies of the page that loaded last, on its own host', async () => {
+    const platform = createFakePlatform();
+    platform.cookies.set('portal.example.com', [{ name: 'portal', value: '1' }]);
+    platform.cookies.set('dateien.example.com', [{ name: 'dateien', value: '2' }]);
+    await renderApp(platform);
+    const user = userEvent.setup();
+    await openPortal(user);
+    const view = platform.webView.current();
+    await act(async () => view.loadStop('https://dateien.example.com/liste'));
+    await confirm(user, view, { url: 'https://dateien.example.com/a.csv' }, 'a.csv');
+    await confirm(user, view, { url: 'https://portal.example.com/b.csv' }, 'b.csv');
+    expect(platform.download.enqueued.map((request) => request.headers.cookie)).toEqual([
+      'dateien=2;',
+      '',
+    ]);
+  });
+
   it('sends an empty cookie header for a file on another host', async () => {
     const { platform, user, view } = await portalWithSession();
     await confirm(user, view, { url: 'https://cdn.example.net/liste.csv' }, 'liste.csv');
@@ -684,6 +706,44 @@ describe('progress reports', () => {
     expect(() => platform.download.report('task-1', 3, 100)).toThrow(/No port/);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
     expect(screen.queryByText(/abgeschlossen/)).toBeNull();
+  });
+});
+
+describe('the progress listener of one state record', () => {
+  function listening(tasks: { name: string; taskId: string }[]) {
+    const state = stateOver(createFakePlatform());
+    state._bindBackgroundIsolate();
+    state._tasks = tasks;
+    const shown = jest.mocked(state.context.showSnackBar);
+    const post = async (id: string, status: 3 | 4) => {
+      WebViewExampleState.downloadCallback(id, status, 0);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    return { state, shown, post };
+  }
+
+  it('shows the failure notice again at a second failure report, and keeps the entry', async () => {
+    const { state, shown, post } = listening([{ name: 'liste.csv', taskId: 't' }]);
+    await post('t', 4);
+    await post('t', 4);
+    expect(shown.mock.calls).toEqual([
+      [{ text: 'Download für liste.csv fehlgeschlagen', backgroundColor: '#EF9A9A' }],
+      [{ text: 'Download für liste.csv fehlgeschlagen', backgroundColor: '#EF9A9A' }],
+    ]);
+    expect(state._tasks).toEqual([{ name: 'liste.csv', taskId: 't' }]);
+  });
+
+  it('names a task by its first entry when two carry its id, and a completion removes both', async () => {
+    const { state, shown, post } = listening([
+      { name: 'erste.csv', taskId: 't' },
+      { name: 'andere.csv', taskId: 'u' },
+      { name: 'zweite.csv', taskId: 't' },
+    ]);
+    await post('t', 3);
+    expect(shown.mock.calls).toEqual([
+      [{ text: 'Download für erste.csv abgeschlossen', backgroundColor: '#A5D6A7' }],
+    ]);
+    expect(state._tasks).toEqual([{ name: 'andere.csv', taskId: 'u' }]);
   });
 });
 

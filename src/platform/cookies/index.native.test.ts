@@ -14,7 +14,8 @@ const page = 'https://portal.example.com/kunden/rechnungen';
 
 afterEach(() => {
   jest.restoreAllMocks();
-  jest.clearAllMocks();
+  // Reset, not clear: an answer queued with mock...Once and left unused must not reach the next test.
+  jest.resetAllMocks();
 });
 
 describe('on Android', () => {

@@ -29,8 +29,9 @@ describe('the addresses tried for a link', () => {
 });
 
 describe('opening outside on a phone', () => {
-  // The platform's Jest setup makes these mocks already; their calls stay across tests.
-  beforeEach(() => jest.clearAllMocks());
+  // The platform's Jest setup makes these mocks already; their calls and queued answers stay
+  // across tests unless reset.
+  beforeEach(() => jest.resetAllMocks());
   afterEach(() => jest.restoreAllMocks());
 
   it('opens without asking first whether an app is there', async () => {

@@ -20,7 +20,8 @@ function runAs(os: 'android' | 'ios') {
 
 afterEach(() => {
   jest.restoreAllMocks();
-  jest.clearAllMocks();
+  // Reset, not clear: an answer queued with mock...Once and left unused must not reach the next test.
+  jest.resetAllMocks();
 });
 
 const mapping: [LibraryStatus, string][] = [

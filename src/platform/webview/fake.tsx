@@ -19,6 +19,8 @@ export class FakeWebViewInstance {
   backSteps = 0;
   currentUrl: string | undefined;
   mounted = true;
+  /** How often the screen has rendered this web view. */
+  renders = 0;
 
   constructor(public props: PortalWebViewProps) {
     this.currentUrl = props.initialUrl;
@@ -106,6 +108,7 @@ export function createFakeWebView(): FakeWebView {
       instances.push(instance.current);
     }
     instance.current.props = props;
+    instance.current.renders += 1;
     useEffect(() => {
       const live = instance.current;
       if (!live) return undefined;
