@@ -261,4 +261,31 @@ describe('the folder endpoints', () => {
   it.each([['relativ/ordner'], [''], [42]])('refuses the path %p', async (folder) => {
     expect((await create(folder)).status).toBe(400);
   });
+
+  it.each([
+    ['a NUL', () => path.join(server.dataDir, 'a\u0000b')],
+    ['a name too long for a file system', () => path.join(server.dataDir, 'x'.repeat(300))],
+    ['a path too long for a file system', () => `${server.dataDir}${'/ordner'.repeat(700)}`],
+  ])('answers a path with %s with 400, and no stack trace in the log', async (_case, folder) => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await exists(folder())).toEqual({ status: 400, body: { error: expect.any(String) } });
+      expect(await create(folder())).toEqual({ status: 400, body: { error: expect.any(String) } });
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('keeps the name of the task list, so that the next start does not fail', async () => {
+    const own = await startTestServer();
+    const tasks = path.join(own.dataDir, 'download-tasks.json');
+    const response = await fetch(`${own.origin}/_device/folders/create`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: tasks }),
+    });
+    await own.stop();
+    expect(response.status).toBe(403);
+  });
 });

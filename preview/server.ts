@@ -7,7 +7,7 @@ import send from 'send';
 
 import { answerCookies } from './device/cookies';
 import { createFolderDevice } from './device/folders';
-import { createDownloadDevice } from './downloads';
+import { createDownloadDevice, tasksFileName } from './downloads';
 import { HOST_NAMES, PREVIEW_HOST } from './hosts';
 import { createDemoPortal } from './portal';
 import { createPortalProxy } from './proxy';
@@ -116,7 +116,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   await mkdir(downloadsDir, { recursive: true });
 
   const serviceWorker = await readFile(SERVICE_WORKER);
-  const folders = createFolderDevice({ dataDir, downloadsDir });
+  const folders = createFolderDevice({ dataDir, downloadsDir, ownNames: [tasksFileName] });
   // Known once the server listens: the preview's origin under each of its names.
   let ownOrigins: string[] = [];
   const portalOrigins = options.portal ? [new URL(options.portal).origin] : [];
@@ -226,7 +226,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   const handler: http.RequestListener = (req, res) => {
     route(req, res).catch((error: unknown) => {
-      console.error(`Preview server: ${req.method} ${req.url?.split('?')[0]} failed:`, error);
+      // One line: a request must not be able to fill the log with stack traces.
+      const reason = error instanceof Error ? error.message : String(error);
+      console.error(`Preview server: ${req.method} ${req.url?.split('?')[0]} failed: ${reason}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error.\n');
       else res.destroy();
     });

@@ -8,7 +8,13 @@ export interface FolderDeviceOptions {
   /** Every path the page names must lie inside this folder. */
   readonly dataDir: string;
   readonly downloadsDir: string;
+  /** Names in the data folder that belong to the device itself, such as its task list. */
+  readonly ownNames?: readonly string[];
 }
+
+// What common file systems take: a whole path, and one name in it, in bytes.
+const MAX_PATH_BYTES = 4096;
+const MAX_NAME_BYTES = 255;
 
 export interface FolderDevice {
   /** Answers `/_device/folders/…`; false for any other path. */
@@ -23,7 +29,11 @@ function errorCode(error: unknown): string | undefined {
 }
 
 /** The folder operations of the preview device, confined to its data folder. */
-export function createFolderDevice({ dataDir, downloadsDir }: FolderDeviceOptions): FolderDevice {
+export function createFolderDevice({
+  dataDir,
+  downloadsDir,
+  ownNames = [],
+}: FolderDeviceOptions): FolderDevice {
   const root = realpath(dataDir);
   // Never rejected before a request awaits it: an unreadable data folder fails that request.
   root.catch(() => undefined);
@@ -32,6 +42,13 @@ export function createFolderDevice({ dataDir, downloadsDir }: FolderDeviceOption
   async function confine(requested: unknown): Promise<string> {
     if (typeof requested !== 'string' || !path.isAbsolute(requested)) {
       throw new RequestError(400, 'path must be an absolute path');
+    }
+    if (requested.includes('\0')) throw new RequestError(400, 'path must not contain NUL');
+    if (
+      Buffer.byteLength(requested) > MAX_PATH_BYTES ||
+      requested.split(path.sep).some((name) => Buffer.byteLength(name) > MAX_NAME_BYTES)
+    ) {
+      throw new RequestError(400, 'path is too long');
     }
     let existing = path.resolve(requested);
     const missing: string[] = [];
@@ -50,6 +67,9 @@ export function createFolderDevice({ dataDir, downloadsDir }: FolderDeviceOption
     const base = await root;
     if (full !== base && !full.startsWith(base + path.sep)) {
       throw new RequestError(403, 'path lies outside the preview data folder');
+    }
+    if (ownNames.some((name) => full === path.join(base, name))) {
+      throw new RequestError(403, 'path belongs to the preview device itself');
     }
     return full;
   }

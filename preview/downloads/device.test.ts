@@ -192,6 +192,20 @@ describe('a finished file', () => {
     expect(await response.text()).toBe('contents of /report.pdf');
   });
 
+  it('answers a range past its end with 416 and its length', async () => {
+    const running = await device();
+    const log = await events(running);
+    const taskId = await finished(running, log);
+    const response = await fetch(`${running.origin}/_device/downloads/${taskId}/file`, {
+      headers: { Range: 'bytes=1000-2000' },
+    });
+    expect(response.status).toBe(416);
+    expect(response.headers.get('content-range')).toBe(
+      `bytes */${'contents of /report.pdf'.length}`,
+    );
+    expect(running.log).toEqual([]);
+  });
+
   it('of a kind that can run scripts is served without letting them', async () => {
     const running = await device();
     const log = await events(running);

@@ -48,7 +48,8 @@ export interface DownloadDevice {
 
 const prefix = '/_device/downloads';
 const workerFile = path.join(__dirname, 'worker.mjs');
-const tasksFileName = 'download-tasks.json';
+/** The task list's name in the data folder. */
+export const tasksFileName = 'download-tasks.json';
 const defaultMinFreeBytes = 50 * 1024 * 1024;
 // Each running download holds a thread and its buffers; more at once gain nothing on one link.
 const defaultMaxRunning = 4;
@@ -379,10 +380,24 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
           response.setHeader('Content-Security-Policy', activeContentPolicy);
         }
       })
-      .on('error', (error: { status?: number; message: string }) => {
-        const status = error.status === 404 ? 404 : 500;
-        sendJson(res, status, { error: status === 404 ? 'the file is gone' : error.message });
-      })
+      .on(
+        'error',
+        (error: { status?: number; message: string; headers?: Record<string, string> }) => {
+          const status = error.status ?? 500;
+          // A range past the file's end is the client's fault; it learns the file's length.
+          if (status === 416) {
+            for (const [name, value] of Object.entries(error.headers ?? {})) {
+              res.setHeader(name, value);
+            }
+            sendJson(res, 416, { error: 'the range lies outside the file' });
+            return;
+          }
+          if (status !== 404) log(`download ${taskId}: cannot serve the file: ${error.message}`);
+          sendJson(res, status === 404 ? 404 : 500, {
+            error: status === 404 ? 'the file is gone' : 'the file cannot be read',
+          });
+        },
+      )
       .pipe(res);
   }
 

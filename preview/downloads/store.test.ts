@@ -26,6 +26,14 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 describe('the task list on disk', () => {
+  it('starts with none, and says so in one line, when a folder has its name', () => {
+    const file = path.join(dir, 'tasks.json');
+    fs.mkdirSync(file);
+    const log: string[] = [];
+    expect(new TaskStore(file, (line) => log.push(line)).load()).toEqual([]);
+    expect(log).toEqual([expect.stringMatching(/^download tasks: cannot read .*EISDIR/)]);
+  });
+
   it('tries a save that failed again instead of losing it', async () => {
     const file = path.join(dir, 'tasks.json');
     // Something in the way of the list's name stands for a disk that takes nothing for a while.

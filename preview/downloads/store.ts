@@ -44,7 +44,9 @@ export class TaskStore {
       text = fs.readFileSync(this.file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-      throw error;
+      // Whatever stands in its place (a folder, say), the preview still starts.
+      this.log(`download tasks: cannot read ${this.file}: ${(error as Error).message}`);
+      return [];
     }
     try {
       const parsed: unknown = JSON.parse(text);
