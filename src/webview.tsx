@@ -35,6 +35,9 @@ import { portalWebViewSettings } from './utils/webViewSettings';
 
 const refreshColor = '#2196F3';
 
+/** After the device is back online, the failed page is tried at once and after these waits. */
+const reconnectRetryDelaysMs = [2_000, 5_000, 10_000];
+
 export const downloaderPortName = 'downloader_send_port';
 
 /** The SDK level up to which the storage permission must be granted (Android 9). */
@@ -74,6 +77,7 @@ export class WebViewExampleState {
   /** The last load did not reach the portal; the screen shows its own page over the web view. */
   _loadError: LoadError | undefined = undefined;
   private stopWatchingNetwork: (() => void) | undefined;
+  private laterRetries: ReturnType<typeof setTimeout>[] = [];
   readonly options: WebViewSettings = portalWebViewSettings;
   private mounted = false;
   private preparation: Promise<void> | undefined;
@@ -115,9 +119,7 @@ export class WebViewExampleState {
     if (this._port.isClosed) this._port = new ReceivePort();
     this._bindBackgroundIsolate();
     this.platform.download.registerCallback(WebViewExampleState.downloadCallback);
-    this.stopWatchingNetwork ??= this.platform.network.onReconnect(() => {
-      if (this._loadError) this.retryLoad();
-    });
+    this.stopWatchingNetwork ??= this.platform.network.onReconnect(() => this.retryOnReconnect());
     if (!this.preparation) {
       this.preparation = this._prepare();
       this.preparation.catch(reportError);
@@ -128,6 +130,8 @@ export class WebViewExampleState {
     this.mounted = false;
     this.stopWatchingNetwork?.();
     this.stopWatchingNetwork = undefined;
+    this.laterRetries.forEach(clearTimeout);
+    this.laterRetries = [];
     this._unbindBackgroundIsolate();
     // Reports that still reach this record after removal must change nothing.
     this._port.close();
@@ -168,6 +172,20 @@ export class WebViewExampleState {
     // show the page before, so they are sent to the address that failed.
     if (this.platform.os.isAndroid || failed.url === undefined) controller.reload();
     else controller.loadUrl(failed.url);
+  }
+
+  /**
+   * A connection that is back may not carry a page at once (its name server, a proxy, a browser
+   * that hears of it first): a few later tries follow while the page still fails, then none.
+   */
+  private retryOnReconnect(): void {
+    this.laterRetries.forEach(clearTimeout);
+    this.laterRetries = reconnectRetryDelaysMs.map((delay) =>
+      setTimeout(() => {
+        if (this._loadError) this.retryLoad();
+      }, delay),
+    );
+    if (this._loadError) this.retryLoad();
   }
 
   readonly onLoadResult = (error: LoadError | null): void => {

@@ -64,6 +64,23 @@ describe('the portal cannot be reached', () => {
     expect(view.loadedUrls).toEqual([portalUrl, failedUrl]);
   });
 
+  it('tries a few more times when the first try after the reconnection fails too', async () => {
+    const { platform, view } = await inPortal('ios');
+    act(() => view.loadResult({ url: failedUrl }));
+    jest.useFakeTimers();
+    try {
+      act(() => platform.network.reconnect());
+      act(() => view.loadResult({ url: failedUrl }));
+      act(() => jest.advanceTimersByTime(2_000));
+      expect(view.loadedUrls).toEqual([portalUrl, failedUrl, failedUrl]);
+      act(() => view.loadResult(null));
+      act(() => jest.advanceTimersByTime(60_000));
+      expect(view.loadedUrls).toEqual([portalUrl, failedUrl, failedUrl]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('stops listening to the network when the screen is left', async () => {
     const { platform, user } = await inPortal();
     expect(platform.network.listenerCount).toBe(1);
