@@ -1,4 +1,4 @@
-import { IsolateNameServer, ReceivePort, type PortMessage } from '../src/platform/ports';
+import { portRegistry, ReceivePort, type PortMessage } from '../src/platform/ports';
 import { inPairs, type Pair } from './support';
 
 type Report = [string, number, number];
@@ -36,7 +36,7 @@ const portName = 'bench_downloader_send_port';
 /** Posted as the download callback posts: a look-up by name for every single report. */
 async function relayThroughNamedPort(count: number): Promise<number> {
   const port = new ReceivePort();
-  if (!IsolateNameServer.registerPortWithName(port.sendPort, portName)) {
+  if (!portRegistry.register(portName, port.sendPort)) {
     throw new Error(`${portName} is taken`);
   }
   const { listener, done } = orderedListener(count);
@@ -44,13 +44,13 @@ async function relayThroughNamedPort(count: number): Promise<number> {
   try {
     const start = performance.now();
     for (let n = 0; n < count; n += 1) {
-      IsolateNameServer.lookupPortByName(portName)?.send(report(n));
+      portRegistry.lookup(portName)?.send(report(n));
     }
     await done;
     return performance.now() - start;
   } finally {
     port.close();
-    IsolateNameServer.removePortNameMapping(portName);
+    portRegistry.remove(portName);
   }
 }
 

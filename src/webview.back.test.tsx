@@ -2,7 +2,7 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { createFakePlatform } from './platform/fake';
-import { IsolateNameServer } from './platform/ports';
+import { portRegistry } from './platform/ports';
 import { openPortal, renderApp } from './test/renderApp';
 import { downloaderPortName } from './webview';
 
@@ -31,7 +31,7 @@ const onLanding = () => screen.queryByRole('button', { name: 'Einloggen' }) !== 
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
-  IsolateNameServer.removePortNameMapping(downloaderPortName);
+  portRegistry.remove(downloaderPortName);
   jest.restoreAllMocks();
 });
 

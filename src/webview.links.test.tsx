@@ -1,7 +1,7 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { createFakePlatform } from './platform/fake';
-import { IsolateNameServer } from './platform/ports';
+import { portRegistry } from './platform/ports';
 import { openPortal, portalUrl, renderApp } from './test/renderApp';
 import { downloaderPortName } from './webview';
 
@@ -13,7 +13,7 @@ async function inPortal() {
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
-  IsolateNameServer.removePortNameMapping(downloaderPortName);
+  portRegistry.remove(downloaderPortName);
   jest.restoreAllMocks();
 });
 

@@ -2,7 +2,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { createFakePlatform, type FakePlatform } from './platform/fake';
-import { IsolateNameServer, ReceivePort } from './platform/ports';
+import { portRegistry, ReceivePort } from './platform/ports';
 import type { PermissionStatus } from './platform/permissions/types';
 import { openPortal, portalUrl, renderApp } from './test/renderApp';
 import { downloaderPortName, WebViewExampleState } from './webview';
@@ -39,7 +39,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation((line: string) => logs.push(line));
 });
 afterEach(() => {
-  IsolateNameServer.removePortNameMapping(downloaderPortName);
+  portRegistry.remove(downloaderPortName);
   jest.restoreAllMocks();
 });
 
@@ -118,10 +118,10 @@ describe('removal and insertion again, as React does in development builds', () 
     const platform = androidAt(28, 'denied');
     platform.permissions.requestAnswers = [{ storage: 'granted' }];
     const state = stateOver(platform);
-    state.initState();
+    state.mount();
     const first = state._port;
-    state.dispose();
-    state.initState();
+    state.unmount();
+    state.mount();
     expect(state._port).not.toBe(first);
     expect(first.isClosed).toBe(true);
     await waitFor(() => expect(state._isLoading).toBe(false));
@@ -132,7 +132,7 @@ describe('removal and insertion again, as React does in development builds', () 
     state._port.listen((message) => heard.push(message));
     platform.download.report('task-1', 2, 10);
     await waitFor(() => expect(heard).toEqual([['task-1', 2, 10]]));
-    state.dispose();
+    state.unmount();
   });
 
   it('asks for the storage permission once when the portal is opened', async () => {
@@ -176,7 +176,7 @@ describe('pull to refresh', () => {
 
   it('does nothing elsewhere', async () => {
     const state = stateOver(createFakePlatform('web'));
-    state.initState();
+    state.mount();
     const handle = {
       reload: jest.fn(),
       getUrl: jest.fn(async () => portalUrl),
@@ -188,7 +188,7 @@ describe('pull to refresh', () => {
     expect(handle.reload).not.toHaveBeenCalled();
     expect(handle.getUrl).not.toHaveBeenCalled();
     expect(handle.loadUrl).not.toHaveBeenCalled();
-    state.dispose();
+    state.unmount();
   });
 });
 
@@ -336,7 +336,7 @@ describe('session cookies', () => {
     platform.cookies.set('portal.example.com', [{ name: 'a', value: '1' }]);
     const state = stateOver(platform);
     await state.updateCookies('https://portal.example.com/');
-    state.initState();
+    state.mount();
     await waitFor(() => expect(state._isLoading).toBe(false));
     state.onLoadStop(undefined);
     platform.cookies.failure = new Error('store gone');
@@ -347,7 +347,7 @@ describe('session cookies', () => {
       'https://portal.example.com/',
       'https://other.example.com/',
     ]);
-    state.dispose();
+    state.unmount();
   });
 
   it('takes the list that arrives last when two updates overlap', async () => {
@@ -690,7 +690,7 @@ describe('progress reports', () => {
     const stale = new ReceivePort();
     const staleMessages: unknown[] = [];
     stale.listen((message) => staleMessages.push(message));
-    IsolateNameServer.registerPortWithName(stale.sendPort, downloaderPortName);
+    portRegistry.register(downloaderPortName, stale.sendPort);
     const { platform } = await startedDownloads('liste.csv');
     await report(platform, 'task-1', 4);
     expect(staleMessages).toEqual([]);

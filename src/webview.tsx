@@ -1,3 +1,13 @@
+// The portal screen. Its names are fixed by the product's design and used by other parts of the
+// app, its tests and its documentation: `PanelWebView` (`url`, `platform`), its state record
+// `WebViewExampleState` with `_tasks`, `_isLoading`, `_permissionReady`, `_cookies`,
+// `_cookiesHost`, `_localPath`, `pullToRefreshController`, `_port`, `webViewController` and
+// `options`; `_TaskInfo` (`name`, `taskId`); the methods `_prepare`, `_checkPermission`,
+// `_retryRequestPermission`, `_findLocalPath`, `_prepareSaveDir`, `updateCookies`,
+// `downloadCallback`, `_bindBackgroundIsolate` and `_unbindBackgroundIsolate`; and the port name
+// "downloader_send_port". Each method only wires the record to a plain function of its own module;
+// every other name follows React's and this app's words.
+
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
@@ -6,7 +16,7 @@ import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import type { DownloadStatusCode, EnqueueRequest } from './platform/download/types';
 import { usePlatform } from './platform/platformContext';
-import { IsolateNameServer, ReceivePort, type PortMessage } from './platform/ports';
+import { portRegistry, ReceivePort, type PortMessage } from './platform/ports';
 import type { Platform } from './platform/types';
 import { UiHost, useUiContext, type UiContext } from './platform/ui';
 import { createPullToRefreshController } from './platform/webview/pullToRefresh';
@@ -31,6 +41,7 @@ import { UnreachablePage } from './utils/unreachablePage';
 import { linkNotOpenedNotice, pdfNotOpenedNotice, startedNotice } from './utils/notices';
 import { relayProgress, type ProgressMessage } from './utils/progressRelay';
 import { showDownloadDialog } from './utils/showDownloadDialog';
+import { ensureFolder, findDownloadFolder, storageAccessReady } from './utils/storage';
 import { portalWebViewSettings } from './utils/webViewSettings';
 
 const refreshColor = '#2196F3';
@@ -39,9 +50,6 @@ const refreshColor = '#2196F3';
 const reconnectRetryDelaysMs = [2_000, 5_000, 10_000];
 
 export const downloaderPortName = 'downloader_send_port';
-
-/** The SDK level up to which the storage permission must be granted (Android 9). */
-const storagePermissionSdkLimit = 28;
 
 /** One download started from this screen. */
 export interface _TaskInfo {
@@ -87,7 +95,7 @@ export class WebViewExampleState {
   private heldReports: PortMessage[] = [];
 
   constructor(
-    readonly widget: PanelWebViewProps,
+    readonly props: PanelWebViewProps,
     private readonly platform: Platform,
     /** The dialog and snack-bar host of the screen's content. */
     readonly context: UiContext,
@@ -114,7 +122,7 @@ export class WebViewExampleState {
    * screen out and insert it again (StrictMode does so at once): each insertion gets an open port
    * of its own, and the record is prepared only once.
    */
-  initState(): void {
+  mount(): void {
     this.mounted = true;
     if (this._port.isClosed) this._port = new ReceivePort();
     this._bindBackgroundIsolate();
@@ -126,7 +134,7 @@ export class WebViewExampleState {
     }
   }
 
-  dispose(): void {
+  unmount(): void {
     this.mounted = false;
     this.stopWatchingNetwork?.();
     this.stopWatchingNetwork = undefined;
@@ -225,7 +233,7 @@ export class WebViewExampleState {
 
   /** Pages off the portal open outside, and the web view stays on its page. */
   readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision => {
-    const target = navigationTarget(request, this.widget.url, this.widget.insideOrigins ?? []);
+    const target = navigationTarget(request, this.props.url, this.props.insideOrigins ?? []);
     if (target === 'outside') this.openOutside(request.url);
     return target === 'inside' ? 'load' : 'cancel';
   };
@@ -233,7 +241,7 @@ export class WebViewExampleState {
   /** A new window of the portal is the same web view's next page; one off the portal opens outside. */
   readonly onOpenWindow = (url: string): void => {
     const request = { url, isMainFrame: true, isRedirect: false };
-    const target = navigationTarget(request, this.widget.url, this.widget.insideOrigins ?? []);
+    const target = navigationTarget(request, this.props.url, this.props.insideOrigins ?? []);
     if (target === 'inside') this.webViewController?.loadUrl(url);
     else if (target === 'outside') this.openOutside(url);
   };
@@ -256,24 +264,14 @@ export class WebViewExampleState {
     origin: string,
     resources: readonly string[],
   ): PermissionAnswer => {
-    const granted = sameOrigin(origin, this.widget.url);
+    const granted = sameOrigin(origin, this.props.url);
     return { resources: granted ? [...resources] : [], action: granted ? 'grant' : 'deny' };
   };
 
   // Storage permission and download folder.
 
-  async _checkPermission(): Promise<boolean> {
-    const { os, device, permissions } = this.platform;
-    if (os.isIOS) return true;
-    // A browser has no storage permission, and the preview's folder is always writable.
-    if (os.name === 'web') return true;
-    const info = await device.androidInfo();
-    if (this.widget.platform !== 'android') return true;
-    if (info.sdkInt === undefined) throw new Error('The device reports no Android SDK level');
-    if (info.sdkInt > storagePermissionSdkLimit) return true;
-    if ((await permissions.status('storage')) === 'granted') return true;
-    const answers = await permissions.request(['storage']);
-    return (answers.storage ?? 'denied') === 'granted';
+  _checkPermission(): Promise<boolean> {
+    return storageAccessReady(this.platform, this.props.platform);
   }
 
   async _retryRequestPermission(): Promise<void> {
@@ -284,29 +282,15 @@ export class WebViewExampleState {
     });
   }
 
-  async _findLocalPath(): Promise<string | null> {
-    const { os, folders } = this.platform;
-    if (os.isAndroid) {
-      try {
-        return await folders.downloadsPath();
-      } catch {
-        return await folders.externalStoragePath();
-      }
-    }
-    if (os.isIOS) return await folders.documentsPath();
-    if (os.name === 'web') return await folders.downloadsPath();
-    return null;
+  _findLocalPath(): Promise<string | null> {
+    return findDownloadFolder(this.platform);
   }
 
   async _prepareSaveDir(): Promise<void> {
     const path = await this._findLocalPath();
     if (path === null) throw new Error('No folder for downloads on this device');
     this.localPath = path;
-    const { folders } = this.platform;
-    if (!(await folders.exists(path))) {
-      // A folder that cannot be made shows up as a failed download later, not here.
-      await folders.create(path).catch(reportError);
-    }
+    await ensureFolder(this.platform.folders, path);
   }
 
   // Session cookies.
@@ -397,20 +381,20 @@ export class WebViewExampleState {
   /** Runs away from the UI, where no screen exists: it may only post to the named port. */
   static downloadCallback(id: string, status: DownloadStatusCode, progress: number): void {
     console.log(consoleLines.backgroundReport(id, status, progress));
-    const send = IsolateNameServer.lookupPortByName(downloaderPortName);
+    const send = portRegistry.lookup(downloaderPortName);
     if (!send) throw new Error(`No port registered under ${downloaderPortName}`);
     send.send([id, status, progress]);
   }
 
   _bindBackgroundIsolate(): void {
-    while (!IsolateNameServer.registerPortWithName(this._port.sendPort, downloaderPortName)) {
+    while (!portRegistry.register(downloaderPortName, this._port.sendPort)) {
       this._unbindBackgroundIsolate();
     }
     this._port.listen((message) => this.receive(message));
   }
 
   _unbindBackgroundIsolate(): void {
-    IsolateNameServer.removePortNameMapping(downloaderPortName);
+    portRegistry.remove(downloaderPortName);
   }
 
   private receive(message: PortMessage): void {
@@ -481,8 +465,8 @@ function PanelWebViewContent(props: PanelWebViewProps) {
   const [state] = useState(() => new WebViewExampleState(props, platform, context, rebuild));
 
   useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
+    state.mount();
+    return () => state.unmount();
   }, [state]);
 
   if (state._isLoading) {
@@ -566,7 +550,7 @@ function PortalView({ state }: { readonly state: WebViewExampleState }) {
       </Appbar.Header>
       <View style={styles.fill}>
         <WebView
-          initialUrl={state.widget.url}
+          initialUrl={state.props.url}
           settings={state.options}
           pullToRefreshController={state.pullToRefreshController}
           onWebViewCreated={state.onWebViewCreated}

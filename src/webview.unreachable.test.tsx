@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { createFakePlatform } from './platform/fake';
 import type { OsIdentity } from './platform/os/types';
-import { IsolateNameServer } from './platform/ports';
+import { portRegistry } from './platform/ports';
 import { openPortal, portalUrl, renderApp } from './test/renderApp';
 import { downloaderPortName } from './webview';
 
@@ -20,7 +20,7 @@ const retryButton = () => screen.queryByRole('button', { name: 'Erneut versuchen
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
-  IsolateNameServer.removePortNameMapping(downloaderPortName);
+  portRegistry.remove(downloaderPortName);
   jest.restoreAllMocks();
 });
 

@@ -1,21 +1,21 @@
-import { IsolateNameServer, ReceivePort } from '.';
+import { portRegistry, ReceivePort } from '.';
 
 const name = 'test_port';
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-afterEach(() => IsolateNameServer.removePortNameMapping(name));
+afterEach(() => portRegistry.remove(name));
 
 describe('the named-port registry', () => {
   it('registers a name once, looks it up, and frees it on removal', () => {
     const first = new ReceivePort();
     const second = new ReceivePort();
-    expect(IsolateNameServer.registerPortWithName(first.sendPort, name)).toBe(true);
-    expect(IsolateNameServer.registerPortWithName(second.sendPort, name)).toBe(false);
-    expect(IsolateNameServer.lookupPortByName(name)).toBe(first.sendPort);
-    IsolateNameServer.removePortNameMapping(name);
-    IsolateNameServer.removePortNameMapping(name);
-    expect(IsolateNameServer.lookupPortByName(name)).toBeNull();
-    expect(IsolateNameServer.registerPortWithName(second.sendPort, name)).toBe(true);
+    expect(portRegistry.register(name, first.sendPort)).toBe(true);
+    expect(portRegistry.register(name, second.sendPort)).toBe(false);
+    expect(portRegistry.lookup(name)).toBe(first.sendPort);
+    portRegistry.remove(name);
+    portRegistry.remove(name);
+    expect(portRegistry.lookup(name)).toBeNull();
+    expect(portRegistry.register(name, second.sendPort)).toBe(true);
   });
 });
 

@@ -74,19 +74,19 @@ export class ReceivePort {
 const registry = new Map<string, SendPort>();
 
 /** The process-wide registry of named sending sides. */
-export const IsolateNameServer = {
+export const portRegistry = {
   /** Registers the sending side; false when the name is taken. */
-  registerPortWithName(port: SendPort, name: string): boolean {
+  register(name: string, port: SendPort): boolean {
     if (registry.has(name)) return false;
     registry.set(name, port);
     return true;
   },
   /** The sending side registered under the name, or null. */
-  lookupPortByName(name: string): SendPort | null {
+  lookup(name: string): SendPort | null {
     return registry.get(name) ?? null;
   },
   /** Removes the name; nothing happens when it is not registered. */
-  removePortNameMapping(name: string): void {
+  remove(name: string): void {
     registry.delete(name);
   },
 };
