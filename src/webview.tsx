@@ -30,7 +30,7 @@ import type {
   WebViewHandle,
   WebViewSettings,
 } from './platform/webview/types';
-import { cookieText, cookieTextFor } from './utils/cookieText';
+import { captureCookies, cookieTextFor } from './utils/cookieText';
 import { downloadFileName } from './utils/fileName';
 import { greenColor, type TargetPlatform } from './theme';
 import { BackArrow } from './utils/backArrow';
@@ -41,6 +41,7 @@ import { UnreachablePage } from './utils/unreachablePage';
 import { linkNotOpenedNotice, pdfNotOpenedNotice, startedNotice } from './utils/notices';
 import { relayProgress, type ProgressMessage } from './utils/progressRelay';
 import { showDownloadDialog } from './utils/showDownloadDialog';
+import { startedTask } from './utils/startedTask';
 import { ensureFolder, findDownloadFolder, storageAccessReady } from './utils/storage';
 import { portalWebViewSettings } from './utils/webViewSettings';
 
@@ -296,9 +297,9 @@ export class WebViewExampleState {
   // Session cookies.
 
   async updateCookies(url: string): Promise<void> {
-    const cookies = await this.platform.cookies.getCookies(url);
-    this._cookies = cookieText(cookies);
-    this._cookiesHost = hostOf(url);
+    const { text, host } = captureCookies(url, await this.platform.cookies.getCookies(url));
+    this._cookies = text;
+    this._cookiesHost = host;
   }
 
   // Download requests.
@@ -315,7 +316,7 @@ export class WebViewExampleState {
       fileName,
       cookies,
       savedDir,
-      (taskId) => this.registerTask(context, fileName, taskId),
+      (taskId) => this.registerTask(context, taskId),
       { enqueue: (task) => this.handOver(task) },
       request.mimeType,
     );
@@ -343,37 +344,21 @@ export class WebViewExampleState {
     for (const message of held) this.receive(message);
   }
 
-  private async registerTask(
-    context: UiContext,
-    fileName: string,
-    taskId: string | null,
-  ): Promise<void> {
+  private async registerTask(context: UiContext, taskId: string | null): Promise<void> {
     try {
-      await this.recordTask(context, fileName, taskId);
+      await this.recordTask(context, taskId);
     } finally {
       this.endHandOver();
     }
   }
 
-  private async recordTask(
-    context: UiContext,
-    fileName: string,
-    taskId: string | null,
-  ): Promise<void> {
-    const tasks = await this.platform.download.loadTasks();
-    console.log(consoleLines.tasksLoaded(tasks !== null));
-    if (tasks === null) {
-      console.log(consoleLines.tasksMissing);
-      return;
-    }
-    console.log(consoleLines.tasksBeforeAdd(tasks.length));
-    const task = tasks.find((candidate) => candidate.taskId === taskId);
-    if (!task) return;
-    // The service saves under the first free name, which may carry a number the request lacked.
-    const name = task.fileName;
+  private async recordTask(context: UiContext, taskId: string | null): Promise<void> {
+    const { lines, started } = startedTask(await this.platform.download.loadTasks(), taskId);
+    lines.forEach((line) => console.log(line));
+    if (!started) return;
     this._tasks ??= [];
-    this._tasks.push({ name, taskId: task.taskId });
-    context.showSnackBar(startedNotice(name));
+    this._tasks.push(started);
+    context.showSnackBar(startedNotice(started.name));
   }
 
   // Progress relay.
@@ -430,14 +415,6 @@ export class WebViewExampleState {
         notOpened();
       },
     );
-  }
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
   }
 }
 

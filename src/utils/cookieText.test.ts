@@ -1,4 +1,4 @@
-import { cookieText, cookieTextFor } from './cookieText';
+import { captureCookies, cookieText, cookieTextFor } from './cookieText';
 
 describe('cookieText', () => {
   it.each([
@@ -54,5 +54,23 @@ describe('cookieTextFor', () => {
     ['an address that is no URL', 'kein url', 'portal.example.com', ''],
   ])('%s', (_, url, host, expected) => {
     expect(cookieTextFor(url, text, host)).toBe(expected);
+  });
+});
+
+describe('captureCookies', () => {
+  const cookies = [{ name: 'session', value: 'abc' }];
+  it.each([
+    ['a portal page', 'https://portal.example.com/konto?tab=1', 'portal.example.com'],
+    [
+      'a page with port and credentials',
+      'https://u:p@portal.example.com:8443/',
+      'portal.example.com',
+    ],
+    ['a host in capitals, as a URL writes it', 'https://PORTAL.Example.com/', 'portal.example.com'],
+    ['the preview on loopback', 'http://localhost:8080/', 'localhost'],
+    ['an address that is no URL', 'about:blank', ''],
+    ['a text that is no address at all', 'kein url', ''],
+  ])('takes the host of %s', (_, url, host) => {
+    expect(captureCookies(url, cookies)).toEqual({ text: 'session=abc;', host });
   });
 });

@@ -13,6 +13,25 @@ export function cookieText(cookies: readonly Cookie[]): string {
   return text;
 }
 
+/** What a finished page load leaves for its downloads: the cookie text and the page's host. */
+export interface CapturedCookies {
+  readonly text: string;
+  readonly host: string;
+}
+
+/** The cookies of the page at `url`; an address that is no URL gives an empty host. */
+export function captureCookies(url: string, cookies: readonly Cookie[]): CapturedCookies {
+  return { text: cookieText(cookies), host: hostOf(url) };
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
 // Names under .localhost are loopback too (browsers resolve them so without DNS).
 const loopbackHosts = /^(([a-z0-9-]+\.)*localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
