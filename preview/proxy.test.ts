@@ -15,6 +15,8 @@ interface Seen {
   readonly url: string;
   readonly host: string;
   readonly body: string;
+  /** The names of the Forwarded and X-Forwarded-… headers that reached the portal. */
+  readonly forwarded: readonly string[];
 }
 
 /** A stand-in for a real portal: it sets cookies, redirects, and echoes what reached it. */
@@ -27,7 +29,13 @@ function startUpstream(): Promise<{ server: http.Server; origin: string; seen: S
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks).toString('utf8');
-    seen.push({ method: req.method ?? '', url: req.url ?? '', host: req.headers.host ?? '', body });
+    seen.push({
+      method: req.method ?? '',
+      url: req.url ?? '',
+      host: req.headers.host ?? '',
+      body,
+      forwarded: Object.keys(req.headers).filter((name) => /^(x-)?forwarded/.test(name)),
+    });
     const self = `127.0.0.1:${(server.address() as AddressInfo).port}`;
     const redirects: Record<string, [number, string]> = {
       '/login': [302, `https://${self}/home`],
@@ -114,7 +122,37 @@ describe('the portal proxy', () => {
       url: '/konto/daten?seite=2',
       host: new URL(upstream.origin).host,
       body: 'hallo',
+      forwarded: [],
     });
+  });
+
+  it('passes on no client’s word about where it connected to', async () => {
+    await get('/konto', {
+      headers: {
+        'X-Forwarded-Host': 'portal.example.com',
+        'X-Forwarded-For': '10.0.0.1',
+        'X-Forwarded-Proto': 'https',
+        Forwarded: 'host=portal.example.com',
+      },
+    });
+    expect(upstream.seen.at(-1)?.forwarded).toEqual([]);
+  });
+
+  it.each([
+    ['/konto/../daten?x=1', '/daten?x=1'],
+    ['/konto/./daten', '/konto/daten'],
+    ['/%2e%2e/daten', '/daten'],
+  ])('passes %s on as the path it was routed by, %s', async (raw, routed) => {
+    const status = await new Promise<number>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: Number(preview.port), path: raw }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+        .on('error', reject);
+    });
+    expect(status).toBe(200);
+    expect(upstream.seen.at(-1)?.url).toBe(routed);
   });
 
   it('keeps the app and the device services out of the portal', async () => {

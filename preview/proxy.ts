@@ -51,6 +51,13 @@ export function createPortalProxy(target: string): PortalProxy {
     protocolRewrite: 'http',
     proxyTimeout: PORTAL_SILENCE_MS,
     on: {
+      proxyReq(proxyReq) {
+        // What a client says about where it connected to is no word of this proxy's: a portal
+        // that trusts these headers must not take them from the browser.
+        for (const name of proxyReq.getHeaderNames()) {
+          if (name === 'forwarded' || name.startsWith('x-forwarded-')) proxyReq.removeHeader(name);
+        }
+      },
       // No answer from the portal (refused, no such host, TLS, silence): the app's web view
       // knows this page and shows its own message over it.
       error(error, _req, res) {

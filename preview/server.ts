@@ -218,6 +218,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     } else if (isUnder(url.pathname, '/_device')) {
       await serveDevice(req, res, url);
     } else if (proxy) {
+      // The portal gets the path this server routed by, not one that reads otherwise there
+      // (dot segments, say).
+      req.url = `${url.pathname}${url.search}`;
       await proxy.handle(req, res);
     } else {
       await demo?.handle(req, res, url);

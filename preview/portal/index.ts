@@ -40,6 +40,17 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
   return new URLSearchParams(body.toString('utf8'));
 }
 
+/**
+ * Whether a form post comes from a page of this origin. Browsers name the page's origin in every
+ * post, and say how it relates to the target; a client that says neither is no browser page.
+ */
+function fromOwnPage(req: IncomingMessage, url: URL): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  return origin === undefined || origin === url.origin;
+}
+
 function sendHtml(res: ServerResponse, status: number, html: string, headers = {}): void {
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
@@ -247,8 +258,13 @@ export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
       return;
     }
     const method = req.method ?? 'GET';
-    if (method === 'POST' && url.pathname === '/anmelden') return logIn(req, res);
-    if (method === 'POST' && url.pathname === '/abmelden') return logOut(req, res);
+    if (method === 'POST' && (url.pathname === '/anmelden' || url.pathname === '/abmelden')) {
+      // Another site must not sign the browser in (or out) with an account of its choosing.
+      if (!fromOwnPage(req, url)) {
+        throw new RequestError(403, 'Das Formular muss von einer Seite dieses Portals kommen.');
+      }
+      return url.pathname === '/anmelden' ? logIn(req, res) : logOut(req, res);
+    }
     if (method !== 'GET' && method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Diese Methode ist hier nicht erlaubt.\n');

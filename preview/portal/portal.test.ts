@@ -86,6 +86,36 @@ describe('log-in', () => {
     expect(await response.text()).toContain(message);
   });
 
+  it.each([
+    ['another site names itself', { Origin: 'http://127.0.0.1:1' }],
+    ['another site on the same host', { Origin: 'http://localhost:1' }],
+    ['the browser calls it cross-site', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a page with no origin', { Origin: 'null' }],
+  ])('refuses a log-in when %s', async (_case, headers) => {
+    for (const pathname of ['/anmelden', '/abmelden']) {
+      const response = await get(pathname, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+        body: 'benutzer=Mallory&passwort=demo',
+      });
+      expect(response.status).toBe(403);
+      expect(response.headers.getSetCookie()).toEqual([]);
+    }
+  });
+
+  it('takes a log-in from its own page', async () => {
+    const response = await get('/anmelden', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Origin: server.origin,
+        'Sec-Fetch-Site': 'same-origin',
+      },
+      body: 'benutzer=Bert&passwort=demo',
+    });
+    expect(response.status).toBe(303);
+  });
+
   it('takes the configured password and no other', async () => {
     const other = await startTestServer({ demoPassword: 'sesam' });
     try {
