@@ -28,6 +28,7 @@ module.exports = defineConfig([
       'e2e/artifacts/*',
       'bench/.work/*',
       '.preview-data/*',
+      '.stryker/*',
     ],
   },
   {
