@@ -24,7 +24,7 @@ const lightRed = 'rgb(239, 154, 154)';
 const openedFile = /^\/_device\/downloads\/([^/]+)\/file$/;
 
 export function downloadScenario(e2e: E2e): void {
-  describe('Anmelden und Herunterladen', () => {
+  describe('Signing in and downloading', () => {
     let context: BrowserContext;
     let page: Page;
     before(async () => {
@@ -41,12 +41,12 @@ export function downloadScenario(e2e: E2e): void {
       return started.name;
     }
 
-    it('meldet sich im Portal an', { timeout: testTimeoutMs }, async () => {
+    it('signs in to the portal', { timeout: testTimeoutMs }, async () => {
       await logIn(page);
     });
 
     it(
-      'fragt vor der Rechnung, lädt sie erst nach "Ja" und öffnet das PDF in einem neuen Tab',
+      'asks before the invoice, downloads it only after "Ja" and opens the PDF in a new tab',
       { timeout: testTimeoutMs },
       async () => {
         assert.equal(await requestDownload(page, 'Rechnung 2026-11 (PDF)'), 'Rechnung 2026-11.pdf');
@@ -85,7 +85,7 @@ export function downloadScenario(e2e: E2e): void {
     );
 
     it(
-      'speichert dieselbe Rechnung ein zweites Mal daneben, als "Rechnung 2026-11 (1).pdf"',
+      'saves the same invoice a second time beside it, as "Rechnung 2026-11 (1).pdf"',
       { timeout: testTimeoutMs },
       async () => {
         const firstFile = path.join(e2e.downloadsDir, 'Rechnung 2026-11.pdf');
@@ -121,7 +121,7 @@ export function downloadScenario(e2e: E2e): void {
       },
     );
 
-    it('meldet die fertige CSV-Datei hellgrün', { timeout: testTimeoutMs }, async () => {
+    it('announces the finished CSV file in light green', { timeout: testTimeoutMs }, async () => {
       assert.equal(await requestDownload(page, 'Umsätze (CSV)'), 'Umsaetze.csv');
       const saved = await confirm('Umsaetze.csv');
       assert.deepEqual(await downloadResult(page, saved, 'snack-abgeschlossen.png'), {
@@ -130,7 +130,7 @@ export function downloadScenario(e2e: E2e): void {
       });
     });
 
-    it('meldet eine abgebrochene Übertragung hellrot', { timeout: testTimeoutMs }, async () => {
+    it('announces a broken-off transfer in light red', { timeout: testTimeoutMs }, async () => {
       assert.equal(await requestDownload(page, 'Datei, deren Übertragung abbricht'), 'Abbruch.bin');
       const saved = await confirm('Abbruch.bin');
       assert.deepEqual(await downloadResult(page, saved, 'snack-fehlgeschlagen.png'), {
@@ -140,7 +140,7 @@ export function downloadScenario(e2e: E2e): void {
     });
 
     it(
-      'lädt die vertrauliche Datei mit der Sitzung, Byte für Byte wie das Portal sie gibt',
+      'downloads the confidential file with the session, byte for byte as the portal serves it',
       { timeout: testTimeoutMs },
       async () => {
         assert.equal(
@@ -164,7 +164,7 @@ export function downloadScenario(e2e: E2e): void {
     );
 
     it(
-      'scheitert an der Umleitung auf den anderen Host, wohin die Sitzung nicht folgt',
+      'fails at the redirect to the other host, where the session does not follow',
       { timeout: testTimeoutMs },
       async () => {
         const name = await requestDownload(

@@ -27,7 +27,7 @@ async function folderContents(dir: string): Promise<Record<string, string>> {
 }
 
 export function expiredLinkScenario(e2e: E2e): void {
-  describe('Anmeldeseite statt Datei', () => {
+  describe('A log-in page instead of the file', () => {
     let context: BrowserContext;
     let page: Page;
     before(async () => {
@@ -36,7 +36,7 @@ export function expiredLinkScenario(e2e: E2e): void {
     after(() => context.close());
 
     it(
-      'speichert die Anmeldeseite eines abgelaufenen Links nicht als Rechnung',
+      'does not save the log-in page of an expired link as the invoice',
       { timeout: testTimeoutMs },
       async () => {
         const before = await folderContents(e2e.downloadsDir);

@@ -19,7 +19,7 @@ import {
 const reportName = 'Prüfbericht Größe.txt';
 
 export function germanNameScenario(e2e: E2e): void {
-  describe('Deutscher Dateiname aus filename*', () => {
+  describe('A German file name from filename*', () => {
     let context: BrowserContext;
     let page: Page;
     before(async () => {
@@ -28,7 +28,7 @@ export function germanNameScenario(e2e: E2e): void {
     after(() => context.close());
 
     it(
-      'steht im Dialog genau so, wie das Portal die Datei nennt',
+      'appears in the dialog exactly as the portal names the file',
       { timeout: testTimeoutMs },
       async () => {
         const header = (await e2e.portalGet(context, '/dateien/bericht')).headers()[
@@ -40,7 +40,7 @@ export function germanNameScenario(e2e: E2e): void {
       },
     );
 
-    it('ist auch der Name der gespeicherten Datei', { timeout: testTimeoutMs }, async () => {
+    it('is also the name of the saved file', { timeout: testTimeoutMs }, async () => {
       await answerDialog(page, 'Ja');
       await snackBar(page, `Download für "${reportName}" gestartet!`);
       assert.equal(

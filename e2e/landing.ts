@@ -111,13 +111,13 @@ function loadedPictureWidth(locator: Locator, exclude?: string): Promise<number>
 }
 
 export function landingScenario(e2e: E2e): void {
-  describe('Startseite', () => {
+  describe('Landing screen', () => {
     const contexts: BrowserContext[] = [];
     after(() => Promise.all(contexts.map((context) => context.close())));
 
     for (const size of sizes) {
       it(
-        `hält bei ${size.width} × ${size.height} die Anteile der Breite ein`,
+        `keeps the fractions of the width at ${size.width} × ${size.height}`,
         { timeout: testTimeoutMs },
         async () => {
           const { context, page } = await e2e.openApp(size);
@@ -130,7 +130,7 @@ export function landingScenario(e2e: E2e): void {
       );
     }
 
-    it('folgt einer neuen Fensterbreite', { timeout: testTimeoutMs }, async () => {
+    it('follows a new window width', { timeout: testTimeoutMs }, async () => {
       const [narrow, , wide] = sizes as [Viewport, Viewport, Viewport];
       const { context, page } = await e2e.openApp(narrow);
       contexts.push(context);
@@ -143,7 +143,7 @@ export function landingScenario(e2e: E2e): void {
     });
 
     it(
-      `lässt bei ${low.width} × ${low.height} den Knopf durch Blättern erreichen`,
+      `lets the button be reached by scrolling at ${low.width} × ${low.height}`,
       { timeout: testTimeoutMs },
       async () => {
         const { context, page } = await e2e.openApp(low);
@@ -162,24 +162,28 @@ export function landingScenario(e2e: E2e): void {
       },
     );
 
-    it('zeigt den Knopf "Einloggen" und alle drei Bilder', { timeout: testTimeoutMs }, async () => {
-      const { context, page } = await e2e.openApp();
-      contexts.push(context);
-      assert.equal((await loginButton(page).innerText()).trim(), 'Einloggen');
-      const pictures: readonly [string, number][] = [
-        [
-          'background',
-          await loadedPictureWidth(
-            page.getByTestId('landing-background'),
-            '[data-testid="landing-column"]',
-          ),
-        ],
-        ['logo', await loadedPictureWidth(page.getByTestId('landing-logo'))],
-        ['badge', await loadedPictureWidth(page.getByTestId('landing-badge'))],
-      ];
-      for (const [name, width] of pictures) {
-        assert.ok(width > 0, `the ${name} picture did not load`);
-      }
-    });
+    it(
+      'shows the "Einloggen" button and all three images',
+      { timeout: testTimeoutMs },
+      async () => {
+        const { context, page } = await e2e.openApp();
+        contexts.push(context);
+        assert.equal((await loginButton(page).innerText()).trim(), 'Einloggen');
+        const pictures: readonly [string, number][] = [
+          [
+            'background',
+            await loadedPictureWidth(
+              page.getByTestId('landing-background'),
+              '[data-testid="landing-column"]',
+            ),
+          ],
+          ['logo', await loadedPictureWidth(page.getByTestId('landing-logo'))],
+          ['badge', await loadedPictureWidth(page.getByTestId('landing-badge'))],
+        ];
+        for (const [name, width] of pictures) {
+          assert.ok(width > 0, `the ${name} picture did not load`);
+        }
+      },
+    );
   });
 }

@@ -12,7 +12,7 @@ import {
 } from './harness';
 
 export function newWindowsScenario(e2e: E2e): void {
-  describe('Neue Fenster aus dem Portal', () => {
+  describe('New windows from the portal', () => {
     let context: BrowserContext;
     let page: Page;
     before(async () => {
@@ -21,7 +21,7 @@ export function newWindowsScenario(e2e: E2e): void {
     after(() => context.close());
 
     it(
-      'macht aus einer Datei in neuem Fenster einen Download der App',
+      'turns a file in a new window into a download of the app',
       { timeout: testTimeoutMs },
       async () => {
         await portal(page).getByRole('link', { name: 'Rechnung in neuem Fenster' }).click();
@@ -36,7 +36,7 @@ export function newWindowsScenario(e2e: E2e): void {
     );
 
     it(
-      'lädt eine Portalseite in neuem Fenster im selben Web-View',
+      'loads a portal page meant for a new window in the same web view',
       { timeout: testTimeoutMs },
       async () => {
         await portal(page).getByRole('button', { name: 'Externe Seiten in neuem Fenster' }).click();
@@ -46,7 +46,7 @@ export function newWindowsScenario(e2e: E2e): void {
     );
 
     it(
-      'öffnet ein fremdes neues Fenster außerhalb der App',
+      'opens a new window of another site outside the app',
       { timeout: testTimeoutMs },
       async () => {
         await portal(page).getByRole('link', { name: 'Zurück zur Übersicht' }).click();

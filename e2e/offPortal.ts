@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { openSignedIn, portal, testTimeoutMs, type E2e } from './harness';
 
 export function offPortalScenario(e2e: E2e): void {
-  describe('Links aus dem Portal heraus', () => {
+  describe('Links out of the portal', () => {
     let context: BrowserContext;
     let page: Page;
     before(async () => {
@@ -14,7 +14,7 @@ export function offPortalScenario(e2e: E2e): void {
     after(() => context.close());
 
     it(
-      'öffnet eine fremde Seite in einem neuen Tab ohne Opener; der Web-View bleibt',
+      'opens another site in a new tab without an opener; the web view stays',
       { timeout: testTimeoutMs },
       async () => {
         const foreign = `http://127.0.0.1:${new URL(e2e.origin).port}/fremd`;

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { backButton, openSignedIn, portal, testTimeoutMs, type E2e } from './harness';
 
 export function pageHistoryScenario(e2e: E2e): void {
-  describe('Zurück durch die Seiten des Portals', () => {
+  describe('Back through the pages of the portal', () => {
     let context: BrowserContext;
     let page: Page;
     before(async () => {
@@ -14,7 +14,7 @@ export function pageHistoryScenario(e2e: E2e): void {
     after(() => context.close());
 
     it(
-      'geht mit dem Zurück des Browsers eine Seite im Web-View zurück',
+      'goes back one page in the web view when the browser goes back',
       { timeout: testTimeoutMs },
       async () => {
         await portal(page).getByRole('link', { name: 'Externe Seiten' }).click();

@@ -12,7 +12,7 @@ async function cameraAnswer(page: Page): Promise<string | null> {
 }
 
 export function pagePermissionScenario(e2e: E2e): void {
-  describe('Kamera für Seiten im Web-View', () => {
+  describe('Camera for pages in the web view', () => {
     let context: BrowserContext;
     let page: Page;
     before(async () => {
@@ -20,13 +20,13 @@ export function pagePermissionScenario(e2e: E2e): void {
     });
     after(() => context.close());
 
-    it('gibt einer Seite des Portals die Kamera', { timeout: testTimeoutMs }, async () => {
+    it('gives a page of the portal the camera', { timeout: testTimeoutMs }, async () => {
       await portal(page).getByRole('link', { name: 'Kamera prüfen' }).click();
       assert.equal(await cameraAnswer(page), 'Kamera erlaubt');
     });
 
     it(
-      'verweigert sie einer fremden Seite in einem Rahmen des Portals',
+      'refuses it to another site in a frame of the portal',
       { timeout: testTimeoutMs },
       async () => {
         await backButton(page).click();

@@ -56,7 +56,7 @@ async function iframeTop(page: Page): Promise<number> {
 }
 
 export function portalScenario(e2e: E2e): void {
-  describe('Ins Portal und zurück', () => {
+  describe('Into the portal and back', () => {
     let context: BrowserContext;
     let page: Page;
     before(async () => {
@@ -65,7 +65,7 @@ export function portalScenario(e2e: E2e): void {
     after(() => context.close());
 
     it(
-      'zeigt erst den Ladekreis, dann die grüne Leiste über der Anmeldeseite',
+      'shows the spinner first, then the green bar over the log-in page',
       { timeout: testTimeoutMs },
       async () => {
         await watchAppearances(page);
@@ -94,7 +94,7 @@ export function portalScenario(e2e: E2e): void {
     );
 
     it(
-      'kehrt mit "Back" zur Startseite zurück und öffnet danach ein frisches Portal',
+      'returns to the landing screen with "Back" and then opens a fresh portal',
       { timeout: testTimeoutMs },
       async () => {
         await portal(page).getByLabel('Benutzername').fill('Erika');

@@ -12,7 +12,7 @@ import {
 } from './harness';
 
 export function portalWorkerScenario(e2e: E2e): void {
-  describe('Eine Portalseite mit eigenem Service Worker', () => {
+  describe('A portal page with a service worker of its own', () => {
     let context: BrowserContext;
     let page: Page;
     before(async () => {
@@ -20,7 +20,7 @@ export function portalWorkerScenario(e2e: E2e): void {
     });
     after(() => context.close());
 
-    it('nimmt der App die Downloads nicht weg', { timeout: testTimeoutMs }, async () => {
+    it('does not take the downloads away from the app', { timeout: testTimeoutMs }, async () => {
       const frame = portal(page);
       await frame.getByRole('link', { name: 'Seite mit eigenem Service Worker' }).click();
       const status = frame.getByRole('status').filter({ hasNotText: 'wird angemeldet' });

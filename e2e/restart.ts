@@ -17,7 +17,7 @@ const lightRed = 'rgb(239, 154, 154)';
 const endlessFile = '/dateien/gross?mb=8192';
 
 export function restartScenario(e2e: E2e): void {
-  describe('Neustart der Vorschau während eines Downloads', () => {
+  describe('A restart of the preview during a download', () => {
     let context: BrowserContext;
     let page: Page;
     before(async () => {
@@ -26,7 +26,7 @@ export function restartScenario(e2e: E2e): void {
     after(() => context.close());
 
     it(
-      'meldet den abgebrochenen Download hellrot, sobald die Vorschau wieder läuft',
+      'announces the broken-off download in light red once the preview runs again',
       { timeout: testTimeoutMs },
       async () => {
         await page.locator('iframe').evaluate((frame: HTMLIFrameElement, address: string) => {

@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   await ensureWebExport((line) => console.error(line));
 
   const e2e = new E2e(executablePath);
-  describe('Tolvar Panel im Browser', () => {
+  describe('Tolvar Panel in the browser', () => {
     before(() => e2e.start());
     // Runs after failures too, so neither Chromium nor the server outlives the run.
     after(() => e2e.stop());

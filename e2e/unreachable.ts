@@ -8,7 +8,7 @@ import { artifactsDir, openSignedIn, portal, testTimeoutMs, type E2e } from './h
 const message = (page: Page) => page.getByText('Portal nicht erreichbar', { exact: true });
 
 export function unreachableScenario(e2e: E2e): void {
-  describe('Portal nicht erreichbar', () => {
+  describe('Portal unreachable', () => {
     let context: BrowserContext;
     let page: Page;
     before(async () => {
@@ -17,7 +17,7 @@ export function unreachableScenario(e2e: E2e): void {
     after(() => context.close());
 
     it(
-      'zeigt ohne Netz die deutsche Fehlerseite und lädt von selbst, sobald das Netz zurück ist',
+      'shows the German error page without a network and reloads by itself once the network is back',
       { timeout: testTimeoutMs },
       async () => {
         await context.setOffline(true);
@@ -37,7 +37,7 @@ export function unreachableScenario(e2e: E2e): void {
     );
 
     it(
-      'zeigt eine Fehlerseite des Portals selbst, wie sie ist',
+      'shows an error page of the portal itself as it is',
       { timeout: testTimeoutMs },
       async () => {
         await portal(page)
