@@ -1,16 +1,25 @@
-// The portal screen. Its names are fixed by the product's design and used by other parts of the
-// app, its tests and its documentation: `PanelWebView` (`url`, `platform`), its state record
-// `WebViewExampleState` with `_tasks`, `_isLoading`, `_permissionReady`, `_cookies`,
-// `_cookiesHost`, `_localPath`, `pullToRefreshController`, `_port`, `webViewController` and
-// `options`; `_TaskInfo` (`name`, `taskId`); the methods `_prepare`, `_checkPermission`,
-// `_retryRequestPermission`, `_findLocalPath`, `_prepareSaveDir`, `updateCookies`,
-// `downloadCallback`, `_bindBackgroundIsolate` and `_unbindBackgroundIsolate`; and the port name
-// "downloader_send_port". Each method only wires the record to a plain function of its own module;
-// every other name follows React's and this app's words.
+// The portal screen. These names are fixed by the product's design: `PanelWebView` (`url`,
+// `platform`); its state record `WebViewExampleState` with `_tasks`, `_isLoading`,
+// `_permissionReady`, `_cookies`, `_cookiesHost`, `_localPath`, `pullToRefreshController`, `_port`,
+// `webViewController` and `options`; `_TaskInfo` (`name`, `taskId`); the methods `_prepare`,
+// `_checkPermission`, `_retryRequestPermission`, `_findLocalPath`, `_prepareSaveDir`,
+// `_buildNoPermissionWarning`, `updateCookies`, `downloadCallback`, `_bindBackgroundIsolate` and
+// `_unbindBackgroundIsolate`; and the port name "downloader_send_port". Keep them as they are. The
+// methods stay thin: the work is done by plain functions in `utils/` (storage, cookieText,
+// startedTask, progressRelay), which are tested on their own. Every other name follows React's
+// and this app's words.
 
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
@@ -82,9 +91,9 @@ export class WebViewExampleState {
   _port = new ReceivePort();
   webViewController: WebViewHandle | undefined = undefined;
   /** The web view has a page to go back to. */
-  _canGoBack = false;
+  canGoBack = false;
   /** The last load did not reach the portal; the screen shows its own page over the web view. */
-  _loadError: LoadError | undefined = undefined;
+  loadError: LoadError | undefined = undefined;
   private stopWatchingNetwork: (() => void) | undefined;
   private laterRetries: ReturnType<typeof setTimeout>[] = [];
   readonly options: WebViewSettings = portalWebViewSettings;
@@ -175,7 +184,7 @@ export class WebViewExampleState {
   /** Loads the page that could not be reached once more. */
   retryLoad(): void {
     const controller = this.webViewController;
-    const failed = this._loadError;
+    const failed = this.loadError;
     if (!controller || !failed) return;
     // Android keeps the failed address as its page and reloads it; iOS and the browser still
     // show the page before, so they are sent to the address that failed.
@@ -191,16 +200,16 @@ export class WebViewExampleState {
     this.laterRetries.forEach(clearTimeout);
     this.laterRetries = reconnectRetryDelaysMs.map((delay) =>
       setTimeout(() => {
-        if (this._loadError) this.retryLoad();
+        if (this.loadError) this.retryLoad();
       }, delay),
     );
-    if (this._loadError) this.retryLoad();
+    if (this.loadError) this.retryLoad();
   }
 
   readonly onLoadResult = (error: LoadError | null): void => {
-    if (error === null && this._loadError === undefined) return;
+    if (error === null && this.loadError === undefined) return;
     this.setState(() => {
-      this._loadError = error ?? undefined;
+      this.loadError = error ?? undefined;
     });
   };
 
@@ -209,16 +218,16 @@ export class WebViewExampleState {
   };
 
   readonly onCanGoBackChange = (canGoBack: boolean): void => {
-    if (canGoBack === this._canGoBack) return;
+    if (canGoBack === this.canGoBack) return;
     this.setState(() => {
-      this._canGoBack = canGoBack;
+      this.canGoBack = canGoBack;
     });
   };
 
   /** The system's back: one page back in the web view while it has one; false lets it leave. */
   goBackInPage(): boolean {
     const controller = this.webViewController;
-    if (!this._canGoBack || !controller) return false;
+    if (!this.canGoBack || !controller) return false;
     controller.goBack();
     return true;
   }
@@ -292,6 +301,16 @@ export class WebViewExampleState {
     if (path === null) throw new Error('No folder for downloads on this device');
     this.localPath = path;
     await ensureFolder(this.platform.folders, path);
+  }
+
+  _buildNoPermissionWarning(): ReactElement {
+    return (
+      <NoPermissionWarning
+        onRetry={() => {
+          this._retryRequestPermission().catch(reportError);
+        }}
+      />
+    );
   }
 
   // Session cookies.
@@ -453,11 +472,11 @@ function PanelWebViewContent(props: PanelWebViewProps) {
       </View>
     );
   }
-  if (!state._permissionReady) return <NoPermissionWarning state={state} />;
+  if (!state._permissionReady) return state._buildNoPermissionWarning();
   return <PortalView state={state} />;
 }
 
-function NoPermissionWarning({ state }: { readonly state: WebViewExampleState }) {
+function NoPermissionWarning({ onRetry }: { readonly onRetry: () => void }) {
   return (
     <View style={styles.centered}>
       <View style={styles.warning}>
@@ -465,13 +484,7 @@ function NoPermissionWarning({ state }: { readonly state: WebViewExampleState })
           Bitte erteilen Sie die Berechtigung zum Zugriff auf den Speicher, um fortzufahren
         </Text>
         <View style={styles.warningGap} />
-        <Button
-          mode="text"
-          onPress={() => {
-            state._retryRequestPermission().catch(reportError);
-          }}
-          labelStyle={styles.warningButton}
-        >
+        <Button mode="text" onPress={onRetry} labelStyle={styles.warningButton}>
           Berechtigungen erteilen
         </Button>
       </View>
@@ -497,7 +510,7 @@ function usePageHistoryBack(
       }),
     [navigation, state],
   );
-  const canGoBack = state._canGoBack;
+  const canGoBack = state.canGoBack;
   useEffect(() => {
     navigation.setOptions({ gestureEnabled: !canGoBack });
   }, [navigation, canGoBack]);
@@ -539,7 +552,7 @@ function PortalView({ state }: { readonly state: WebViewExampleState }) {
           onOpenWindow={state.onOpenWindow}
           onLoadResult={state.onLoadResult}
         />
-        {state._loadError ? (
+        {state.loadError ? (
           <UnreachablePage
             pullToRefreshController={state.pullToRefreshController}
             onRetry={() => state.retryLoad()}
