@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import workerThreads from 'node:worker_threads';
 
 import type { DownloadDeviceOptions } from './index';
@@ -155,6 +156,47 @@ describe('what the service fetches: the portal and nothing else', () => {
     expect(status).toBe(4);
     expect(other.requests).toEqual([]);
     expect(running.log.find((line) => line.includes(taskId))).toMatch(reason);
+  });
+});
+
+describe('a body the server compresses although it was asked not to', () => {
+  const original = Buffer.from('Rechnung 2026-11\n'.repeat(2_000));
+
+  it.each<[string, () => Buffer]>([
+    ['gzip', () => zlib.gzipSync(original)],
+    ['deflate', () => zlib.deflateSync(original)],
+    ['br', () => zlib.brotliCompressSync(original)],
+  ])('is saved as the file it is (%s)', async (encoding, compress) => {
+    await setUp();
+    const body = compress();
+    source = await startSource((_req, res) => {
+      res.writeHead(200, { 'Content-Encoding': encoding, 'Content-Length': body.length });
+      res.end(body);
+    });
+    const { status } = await download(source.url('/file'));
+    expect(status).toBe(3);
+    expect(fs.readFileSync(path.join(running.downloadsDir, 'file.bin'))).toEqual(original);
+  });
+
+  it.each<[string, http.RequestListener]>([
+    [
+      'cut off',
+      (_req, res) => {
+        const body = zlib.gzipSync(randomBytes(256 * 1024));
+        res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+        res.write(body.subarray(0, 1000), () => res.socket?.destroy());
+      },
+    ],
+    [
+      'in an encoding the service does not know',
+      (_req, res) => res.writeHead(200, { 'Content-Encoding': 'compress' }).end('x'),
+    ],
+  ])('fails when it comes %s', async (_case, handler) => {
+    await setUp();
+    source = await startSource(handler);
+    const { status } = await download(source.url('/file'));
+    expect(status).toBe(4);
+    expect(downloadsFolder()).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import { rm } from 'node:fs/promises';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parentPort } from 'node:worker_threads';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import followRedirects from 'follow-redirects';
 
@@ -130,8 +131,38 @@ function writeAll(fd, chunk) {
   while (written < chunk.length) written += writeSync(fd, chunk, written);
 }
 
+/** @type {Readonly<Record<string, () => import('node:stream').Transform>>} */
+const decoders = {
+  gzip: createGunzip,
+  'x-gzip': createGunzip,
+  deflate: createInflate,
+  br: createBrotliDecompress,
+};
+
 /**
+ * The body as the file it is. Identity is asked for, but a server may compress all the same; a
+ * body cut off before its end fails the decoding too, not only the transfer.
+ *
  * @param {import('node:http').IncomingMessage} response
+ * @returns {import('node:stream').Readable | null} null when nothing needs decoding
+ */
+function decoded(response) {
+  const encoding = String(response.headers['content-encoding'] ?? '')
+    .trim()
+    .toLowerCase();
+  if (encoding === '' || encoding === 'identity') return null;
+  const create = decoders[encoding];
+  if (!create) throw new Error(`the body comes in an unknown encoding: ${encoding}`);
+  const decoder = create();
+  response.on('error', (error) => decoder.destroy(error));
+  response.on('close', () => {
+    if (!response.complete) decoder.destroy(new Error(incomplete));
+  });
+  return response.pipe(decoder);
+}
+
+/**
+ * @param {import('node:stream').Readable} response
  * @param {string} partPath
  * @param {(received: number) => void} onChunk called after each chunk is on disk
  * @returns {Promise<number>} the bytes written
@@ -192,7 +223,8 @@ async function download(job) {
     });
     const total = announcedLength(response.headers['content-length']);
     let percent = 0;
-    const received = await save(response, job.partPath, (sofar) => {
+    const decoder = decoded(response);
+    const received = await save(decoder ?? response, job.partPath, (sofar) => {
       stall.refresh();
       const now = total ? Math.floor((sofar * 100) / total) : 0;
       if (now > percent) {
@@ -201,7 +233,8 @@ async function download(job) {
       }
     });
     if (!response.complete) throw new Error(incomplete);
-    if (total !== null && received !== total) {
+    // A length announced for a compressed body counts its compressed bytes.
+    if (decoder === null && total !== null && received !== total) {
       throw new Error(`body ended after ${received} of ${total} bytes`);
     }
     // The device looks at what arrived before the file takes its name.
