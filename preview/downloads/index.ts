@@ -17,8 +17,15 @@ import { claimFileName, releaseFileName } from './names';
 import type { DownloadJob, WorkerMessage } from './protocol';
 import { TaskStore, type TaskRecord } from './store';
 import { forwardable, reservedPrefixes, type DownloadTrust } from './trust';
-import { parseEnqueueBody, refusal, type EnqueueBody } from './validate';
-import { mediaType, readJson, RequestError, sendJson } from '../device/http';
+import { pageFileLimitBytes, pageFileChunkBytes } from '../../src/utils/pageMadeFile';
+import {
+  parseEnqueueBody,
+  parsePageFileBody,
+  placeRefusal,
+  refusal,
+  type EnqueueBody,
+} from './validate';
+import { mediaType, readBody, readJson, RequestError, sendJson } from '../device/http';
 
 export interface DownloadDeviceOptions {
   /** Holds the task list. */
@@ -50,6 +57,8 @@ const prefix = '/_device/downloads';
 const workerFile = path.join(__dirname, 'worker.mjs');
 /** The task list's name in the data folder. */
 export const tasksFileName = 'download-tasks.json';
+/** One chunk of a page-made file in base64, with room for its JSON. */
+const maxChunkBodyBytes = Math.ceil((pageFileChunkBytes * 4) / 3) + 1024;
 const defaultMinFreeBytes = 50 * 1024 * 1024;
 // Each running download holds a thread and its buffers; more at once gain nothing on one link.
 const defaultMaxRunning = 4;
@@ -82,6 +91,16 @@ async function headOf(file: string): Promise<Uint8Array> {
 
 const methodNotAllowed = (allow: string): RequestError =>
   new RequestError(405, `use ${allow}`, { Allow: allow });
+
+/** A chunk of a page-made file: a body larger than other JSON bodies. */
+async function readChunkJson(req: http.IncomingMessage): Promise<unknown> {
+  const body = await readBody(req, { type: 'application/json', maxBytes: maxChunkBodyBytes });
+  try {
+    return JSON.parse(body.toString('utf8')) as unknown;
+  } catch {
+    throw new RequestError(400, 'the body is not JSON');
+  }
+}
 
 // Served on the app's own origin: a downloaded page must not run scripts there. The PDF viewer
 // is the one document that needs them, and it cannot be told apart from the file's type.
@@ -344,6 +363,76 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     sendJson(res, 200, { taskId: task.taskId });
   }
 
+  /** Page-made files being received, by task id. */
+  const pageFiles = new Map<string, { received: number; size: number; writing: Promise<void> }>();
+
+  async function createPageFile(req: http.IncomingMessage, res: http.ServerResponse) {
+    const body = parsePageFileBody(await readJson(req));
+    if (typeof body === 'string') throw new RequestError(400, body);
+    const reason =
+      placeRefusal(body, downloadsDir) ??
+      (body.size > pageFileLimitBytes ? 'the file is larger than the limit' : null);
+    if (reason || closed) {
+      log(`page file refused: ${reason ?? 'the service is stopping'}`);
+      sendJson(res, 200, { taskId: null });
+      return;
+    }
+    const task: TaskRecord = {
+      taskId: randomUUID(),
+      url: '',
+      fileName: body.fileName,
+      savedDir: body.savedDir,
+      status: DownloadStatus.enqueued,
+      progress: 0,
+      filePath: path.join(downloadsDir, body.fileName),
+    };
+    tasks.set(task.taskId, task);
+    const writing = fs.promises.writeFile(partPathOf(task.taskId), new Uint8Array());
+    pageFiles.set(task.taskId, { received: 0, size: body.size, writing });
+    update(task, DownloadStatus.enqueued, 0);
+    await writing;
+    update(task, DownloadStatus.running, 0);
+    sendJson(res, 200, { taskId: task.taskId });
+  }
+
+  /** A chunk, the end, or the page's giving up; chunks are written in the order they come. */
+  async function receivePageFile(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    taskId: string,
+  ): Promise<void> {
+    const task = tasks.get(taskId);
+    const file = pageFiles.get(taskId);
+    if (!task || !file) throw new RequestError(404, 'no page file is being received with this id');
+    const body = (await readChunkJson(req)) as Record<string, unknown> | null;
+    const partPath = partPathOf(taskId);
+    const end = (outcome: Promise<void>): Promise<void> => {
+      pageFiles.delete(taskId);
+      return outcome;
+    };
+    if (typeof body?.chunk === 'string') {
+      const bytes = Buffer.from(body.chunk, 'base64');
+      file.received += bytes.length;
+      if (file.received > file.size) {
+        await end(fail(task, partPath, 'the page sent more than it announced'));
+        throw new RequestError(413, 'more bytes than announced');
+      }
+      file.writing = file.writing.then(() => fs.promises.appendFile(partPath, bytes));
+      await file.writing;
+      update(task, DownloadStatus.running, Math.floor((file.received * 100) / (file.size || 1)));
+    } else if (body?.end === true && file.received === file.size) {
+      await end(
+        file.writing
+          .then(() => fs.promises.rename(partPath, task.filePath))
+          .then(() => update(task, DownloadStatus.complete, 100))
+          .catch((error: Error) => fail(task, partPath, error.message)),
+      );
+    } else {
+      await end(fail(task, partPath, 'the page did not hand the whole file over'));
+    }
+    res.writeHead(204).end();
+  }
+
   function list(res: http.ServerResponse): void {
     sendJson(
       res,
@@ -419,6 +508,15 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     if (rest === '/events') {
       if (method !== 'GET') throw methodNotAllowed('GET');
       return subscribe(req, res, url);
+    }
+    if (rest === '/pagefiles') {
+      if (method !== 'POST') throw methodNotAllowed('POST');
+      return createPageFile(req, res);
+    }
+    const pageFile = /^\/pagefiles\/([^/]+)$/.exec(rest);
+    if (pageFile) {
+      if (method !== 'POST') throw methodNotAllowed('POST');
+      return receivePageFile(req, res, pageFile[1]);
     }
     const file = /^\/([^/]+)\/file$/.exec(rest);
     if (file) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { validateHeaderName, validateHeaderValue } from 'node:http';
 import path from 'node:path';
 
-import type { EnqueueRequest } from '../../src/platform/download/types';
+import type { EnqueueRequest, PageFileRequest } from '../../src/platform/download/types';
 import { untrusted, type DownloadTrust } from './trust';
 
 /** What the app's download service posts to enqueue a download: the request as the app has it. */
@@ -70,6 +70,51 @@ function sameFolder(folder: string, downloadsDir: string): boolean {
 const maxNameBytes = 255;
 const controlCharacter = /[\u0000-\u001f\u007f]/;
 
+/** Why a file may not be saved in this folder under this name, or null when it may. */
+export function placeRefusal(
+  { savedDir, fileName: name }: { readonly savedDir: string; readonly fileName: string },
+  downloadsDir: string,
+): string | null {
+  if (!sameFolder(savedDir, downloadsDir)) {
+    return 'the folder is not the downloads folder';
+  }
+  if (
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    /[/\\]/.test(name) ||
+    controlCharacter.test(name) ||
+    Buffer.byteLength(name) > maxNameBytes
+  ) {
+    return 'the file name is not allowed';
+  }
+  return null;
+}
+
+/** A page-made file as the app's service posts it, or what is wrong with its shape. */
+export function parsePageFileBody(value: unknown): PageFileRequest | string {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return 'the body must be a JSON object';
+  }
+  const body = value as Record<string, unknown>;
+  for (const key of ['savedDir', 'fileName'] as const) {
+    if (typeof body[key] !== 'string') return `"${key}" must be a string`;
+  }
+  const mimeType = body.mimeType ?? null;
+  if (mimeType !== null && typeof mimeType !== 'string') {
+    return '"mimeType" must be a string or null';
+  }
+  if (typeof body.size !== 'number' || !Number.isSafeInteger(body.size) || body.size < 0) {
+    return '"size" must be a whole number of bytes';
+  }
+  return {
+    savedDir: body.savedDir as string,
+    fileName: body.fileName as string,
+    mimeType,
+    size: body.size,
+  };
+}
+
 /** Why the request is refused, or null when it may be enqueued. */
 export function refusal(
   body: EnqueueBody,
@@ -87,20 +132,8 @@ export function refusal(
   }
   const unreachable = untrusted(url, trust);
   if (unreachable) return unreachable;
-  if (!sameFolder(body.savedDir, downloadsDir)) {
-    return 'the folder is not the downloads folder';
-  }
-  const name = body.fileName;
-  if (
-    name === '' ||
-    name === '.' ||
-    name === '..' ||
-    /[/\\]/.test(name) ||
-    controlCharacter.test(name) ||
-    Buffer.byteLength(name) > maxNameBytes
-  ) {
-    return 'the file name is not allowed';
-  }
+  const place = placeRefusal(body, downloadsDir);
+  if (place) return place;
   for (const [headerName, headerValue] of Object.entries(body.headers)) {
     try {
       validateHeaderName(headerName);

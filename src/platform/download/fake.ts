@@ -5,7 +5,10 @@ import {
   type DownloadStatusCode,
   type DownloadTask,
   type EnqueueRequest,
+  type PageFileChunks,
+  type PageFileRequest,
 } from './types';
+import { acceptablePageFile, pullPageFile } from './pageFile';
 import { isPageInsteadOfFile, type ReceivedAnswer } from './pageInsteadOfFile';
 import { freeFileName } from '../../utils/freeFileName';
 
@@ -69,6 +72,36 @@ export class FakeDownloadService implements DownloadService {
         task.status !== DownloadStatus.failed &&
         task.status !== DownloadStatus.canceled,
     );
+  }
+
+  /** Page-made files by task id: their bytes in base64 once all came, or why they failed. */
+  readonly pageFiles = new Map<string, { request: PageFileRequest; saved: string | Error }>();
+
+  /** Pulls the file's chunks at once, then reports the task complete, or failed. */
+  async savePageFile(request: PageFileRequest, chunks: PageFileChunks): Promise<string | null> {
+    if (this.refuseEnqueue || !acceptablePageFile(request)) {
+      chunks.close();
+      return null;
+    }
+    const taskId = `task-${this.nextId++}`;
+    const { savedDir, fileName } = request;
+    this.tasks.push({ taskId, url: '', fileName, savedDir, status: 1, progress: 0 });
+    const parts: string[] = [];
+    setTimeout(() => {
+      pullPageFile(request, chunks, (chunk) => {
+        parts.push(chunk);
+      }).then(
+        () => {
+          this.pageFiles.set(taskId, { request, saved: parts.join('') });
+          this.report(taskId, DownloadStatus.complete, 100);
+        },
+        (error: Error) => {
+          this.pageFiles.set(taskId, { request, saved: error });
+          this.report(taskId, DownloadStatus.failed, 0);
+        },
+      );
+    }, 0);
+    return taskId;
   }
 
   async loadTasks(): Promise<DownloadTask[] | null> {

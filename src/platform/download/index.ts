@@ -5,6 +5,7 @@ import {
   type DownloadService,
   type EnqueueRequest,
 } from './types';
+import { pullPageFile } from './pageFile';
 
 /** What the browser's service needs from its surroundings; each has the page's own by default. */
 export interface WebDownloadServiceOptions {
@@ -155,6 +156,38 @@ export function createWebDownloadService(options: WebDownloadServiceOptions = {}
       if (taskId !== null && typeof taskId !== 'string') {
         throw new Error('The download service answered without a task id');
       }
+      return taskId;
+    },
+
+    async savePageFile(file, chunks) {
+      const json = (body: unknown): RequestInit => ({
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      const response = await request('/pagefiles', json(file));
+      if (!response.ok) {
+        chunks.close();
+        throw new Error(`The download service refused the file: ${await errorText(response)}`);
+      }
+      const body: unknown = await response.json();
+      const taskId =
+        typeof body === 'object' && body !== null && 'taskId' in body ? body.taskId : null;
+      if (typeof taskId !== 'string') {
+        chunks.close();
+        return null;
+      }
+      const path = `/pagefiles/${encodeURIComponent(taskId)}`;
+      // The service reports the outcome; a chunk it refuses ends the transfer there.
+      void pullPageFile(file, chunks, async (chunk) => {
+        const sent = await request(path, json({ chunk }));
+        if (!sent.ok) throw new Error(`HTTP ${sent.status}`);
+      })
+        .then(
+          () => request(path, json({ end: true })),
+          () => request(path, json({ abort: true })),
+        )
+        .catch(() => undefined);
       return taskId;
     },
 

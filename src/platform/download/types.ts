@@ -56,6 +56,24 @@ export interface EnqueueRequest {
   readonly expectedMimeType?: string | null;
 }
 
+/** A file the page made itself (a Blob or a `data:` address), to be saved like a download. */
+export interface PageFileRequest {
+  /** The folder to save into. */
+  readonly savedDir: string;
+  readonly fileName: string;
+  readonly mimeType: string | null;
+  /** The size the page announced; a file that turns out longer fails. */
+  readonly size: number;
+}
+
+/** The page-made file's bytes, pulled from the page one bounded chunk at a time. */
+export interface PageFileChunks {
+  /** The next chunk in base64; null once the whole file has come. */
+  next(): Promise<string | null>;
+  /** Lets the page drop the file; called once the service has all of it or gave up. */
+  close(): void;
+}
+
 export interface DownloadTask {
   readonly taskId: string;
   readonly url: string;
@@ -86,6 +104,11 @@ export interface DownloadService {
   registerCallback(callback: DownloadCallback): void;
   /** Starts a download; the new task's id, or null when the service did not accept it. */
   enqueue(request: EnqueueRequest): Promise<string | null>;
+  /**
+   * Saves a page-made file as a task of its own, reported like any download; the new task's id,
+   * or null when the service did not accept it. The bytes are pulled after this has answered.
+   */
+  savePageFile(request: PageFileRequest, chunks: PageFileChunks): Promise<string | null>;
   /** Every task the service knows, also from earlier runs; null when it cannot list them. */
   loadTasks(): Promise<DownloadTask[] | null>;
   /** Opens the finished file of a task; false when no viewer could open it. */

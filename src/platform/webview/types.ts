@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { PageFileChunks } from '../download/types';
+
 /** What a page's download request carries. */
 export interface DownloadRequest {
   readonly url: string;
@@ -9,6 +11,18 @@ export interface DownloadRequest {
   readonly suggestedFilename: string | null;
   readonly mimeType: string | null;
   readonly contentLength: number | null;
+}
+
+/** A file the page made itself and offers for download. */
+export interface PageFile {
+  /** The link's `download` attribute; null when it had none. */
+  readonly downloadName: string | null;
+  /** The Blob's type, or the media type of a `data:` address. */
+  readonly mimeType: string | null;
+  /** Its size in bytes; null when the page could not read its own file. */
+  readonly size: number | null;
+  /** Its bytes, handed over when asked for; to be closed once they are no longer wanted. */
+  readonly chunks: PageFileChunks;
 }
 
 export type PermissionDecision = 'grant' | 'deny';
@@ -88,6 +102,8 @@ export interface PortalWebViewProps {
   /** A page finished loading; its address when the web view can tell it. */
   readonly onLoadStop: (url: string | undefined) => void;
   readonly onDownloadStart: (request: DownloadRequest) => void;
+  /** The page made a file itself (a Blob or a `data:` address) and offers it for download. */
+  readonly onPageFile: (file: PageFile) => void;
   /** A page asks for device resources; answered at once. */
   readonly onPermissionRequest: (origin: string, resources: readonly string[]) => PermissionAnswer;
   /** Decides each navigation before it starts; answered at once. */

@@ -1,0 +1,35 @@
+import { isPageMadeUrl, pageMadeFileName } from './pageMadeFile';
+
+describe('which downloads the page made', () => {
+  it.each([
+    ['blob:https://portal.example.com/5b1c-41', true],
+    ['BLOB:https://portal.example.com/5b1c-41', true],
+    ['data:text/csv;charset=utf-8,Datum%3BBetrag', true],
+    ['data:application/pdf;base64,JVBERi0=', true],
+    ['  data:,x', true],
+    ['https://portal.example.com/dateien/rechnung.pdf', false],
+    ['http://portal.example.com/blob:x', false],
+    ['file:///sdcard/x.pdf', false],
+    ['about:blank', false],
+  ])('%s: %s', (url, made) => {
+    expect(isPageMadeUrl(url)).toBe(made);
+  });
+});
+
+describe('the name of a page-made file', () => {
+  it.each<[string | null, string | null, string]>([
+    ['Umsätze 2026.csv', 'text/csv', 'Umsätze 2026.csv'],
+    ['export.xlsx', null, 'export.xlsx'],
+    ['../../etc/bericht.pdf', 'application/pdf', 'bericht.pdf'],
+    ['a:b?.txt', 'text/plain', 'a_b_.txt'],
+    ['', 'application/pdf', 'download.pdf'],
+    [null, 'text/csv;charset=utf-8', 'download.csv'],
+    [null, 'Application/PDF', 'download.pdf'],
+    ['..', 'image/png', 'download.png'],
+    [null, 'application/x-unbekannt', 'download'],
+    [null, null, 'download'],
+    ['   ', '', 'download'],
+  ])('download=%j, type %j: %j', (downloadName, mimeType, name) => {
+    expect(pageMadeFileName({ downloadName, mimeType })).toBe(name);
+  });
+});
