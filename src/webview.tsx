@@ -34,6 +34,7 @@ import type {
   LoadError,
   NavigationDecision,
   NavigationRequest,
+  PageFile,
   PermissionAnswer,
   PullToRefreshController,
   WebViewHandle,
@@ -47,7 +48,14 @@ import { reportError } from './utils/reportError';
 import { consoleLines } from './utils/consoleLines';
 import { navigationTarget } from './utils/navigationTarget';
 import { UnreachablePage } from './utils/unreachablePage';
-import { linkNotOpenedNotice, pdfNotOpenedNotice, startedNotice } from './utils/notices';
+import {
+  failedNotice,
+  linkNotOpenedNotice,
+  pdfNotOpenedNotice,
+  startedNotice,
+} from './utils/notices';
+import { showAlertDialog } from './utils/openDialog';
+import { pageFileLimitBytes, pageMadeFileName } from './utils/pageMadeFile';
 import { relayProgress, type ProgressMessage } from './utils/progressRelay';
 import { showDownloadDialog } from './utils/showDownloadDialog';
 import { startedTask } from './utils/startedTask';
@@ -237,6 +245,10 @@ export class WebViewExampleState {
     if (url) this.updateCookies(url).catch(reportError);
   };
 
+  readonly onPageFile = (file: PageFile): void => {
+    this.handlePageFile(file).catch(reportError);
+  };
+
   readonly onDownloadStart = (request: DownloadRequest): void => {
     this.handleDownloadRequest(request).catch(reportError);
   };
@@ -336,8 +348,41 @@ export class WebViewExampleState {
       cookies,
       savedDir,
       (taskId) => this.registerTask(context, taskId),
-      { enqueue: (task) => this.handOver(task) },
+      { enqueue: (task) => this.handOver(() => this.platform.download.enqueue(task)) },
       request.mimeType,
+    );
+  }
+
+  /**
+   * A file the page made goes the road of any download: the question, the service, the same
+   * notices. One the page cannot read, or one over the limit, ends in the failure notice.
+   */
+  async handlePageFile(file: PageFile): Promise<void> {
+    const fileName = pageMadeFileName(file);
+    const context = this.context;
+    const { size, mimeType, chunks } = file;
+    if (size === null || size > pageFileLimitBytes) {
+      chunks.close();
+      context.showSnackBar(failedNotice(fileName));
+      return;
+    }
+    const savedDir = this._localPath;
+    const confirm = async () => {
+      let taskId: string | null = null;
+      let accepted = true;
+      try {
+        taskId = await this.handOver(() =>
+          this.platform.download.savePageFile({ savedDir, fileName, mimeType, size }, chunks),
+        );
+      } catch (error) {
+        reportError(error);
+        accepted = false;
+      }
+      if (taskId === null) context.showSnackBar(failedNotice(fileName));
+      if (accepted) this.registerTask(context, taskId).catch(reportError);
+    };
+    showAlertDialog(context, confirm, `Möchten Sie ${fileName} herunterladen?`, () =>
+      chunks.close(),
     );
   }
 
@@ -346,10 +391,10 @@ export class WebViewExampleState {
    * later, and a small file is soon done); such reports wait until the registration has ended.
    * Each successful enqueue is followed by exactly one registration, which ends the hand-over.
    */
-  private async handOver(task: EnqueueRequest): Promise<string | null> {
+  private async handOver(start: () => Promise<string | null>): Promise<string | null> {
     this.handOvers += 1;
     try {
-      return await this.platform.download.enqueue(task);
+      return await start();
     } catch (error) {
       this.endHandOver();
       throw error;
@@ -546,6 +591,7 @@ function PortalView({ state }: { readonly state: WebViewExampleState }) {
           onWebViewCreated={state.onWebViewCreated}
           onLoadStop={state.onLoadStop}
           onDownloadStart={state.onDownloadStart}
+          onPageFile={state.onPageFile}
           onPermissionRequest={state.onPermissionRequest}
           onCanGoBackChange={state.onCanGoBackChange}
           onNavigationRequest={state.onNavigationRequest}

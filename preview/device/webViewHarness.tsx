@@ -38,6 +38,7 @@ const harness: Harness = {
           }}
           onLoadStop={(url) => events.push({ type: 'loadStop', url: url ?? null })}
           onDownloadStart={(request) => events.push({ type: 'download', request })}
+          onPageFile={(file) => file.chunks.close()}
           onPermissionRequest={(origin, resources) => {
             events.push({ type: 'permission', origin, resources: [...resources] });
             return { resources, action: decision };

@@ -10,13 +10,19 @@ export function showAlertDialog(
   context: UiContext,
   action: () => Promise<unknown>,
   message: string,
+  /** Runs when the user declines, by "Abbrechen" or a tap outside. */
+  onCancel?: () => void,
 ): void {
+  const cancel = () => {
+    dialog.close();
+    onCancel?.();
+  };
   let running = false;
   const dialog = context.showDialog({
     title: 'Download',
     message,
     actions: [
-      { label: 'Abbrechen', onPress: () => dialog.close() },
+      { label: 'Abbrechen', onPress: cancel },
       {
         label: 'Ja',
         onPress: () => {
@@ -32,6 +38,6 @@ export function showAlertDialog(
         },
       },
     ],
-    onDismiss: () => dialog.close(),
+    onDismiss: cancel,
   });
 }

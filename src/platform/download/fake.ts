@@ -74,8 +74,8 @@ export class FakeDownloadService implements DownloadService {
     );
   }
 
-  /** Page-made files by task id: their bytes in base64 once all came, or why they failed. */
-  readonly pageFiles = new Map<string, { request: PageFileRequest; saved: string | Error }>();
+  /** Page-made files by task id: their bytes once all came, or why they failed. */
+  readonly pageFiles = new Map<string, { request: PageFileRequest; saved: Uint8Array | Error }>();
 
   /** Pulls the file's chunks at once, then reports the task complete, or failed. */
   async savePageFile(request: PageFileRequest, chunks: PageFileChunks): Promise<string | null> {
@@ -85,14 +85,21 @@ export class FakeDownloadService implements DownloadService {
     }
     const taskId = `task-${this.nextId++}`;
     const { savedDir, fileName } = request;
-    this.tasks.push({ taskId, url: '', fileName, savedDir, status: 1, progress: 0 });
-    const parts: string[] = [];
+    this.tasks.push({
+      taskId,
+      url: '',
+      fileName,
+      savedDir,
+      status: DownloadStatus.enqueued,
+      progress: 0,
+    });
+    const bytes: number[] = [];
     setTimeout(() => {
       pullPageFile(request, chunks, (chunk) => {
-        parts.push(chunk);
+        for (const char of atob(chunk)) bytes.push(char.charCodeAt(0));
       }).then(
         () => {
-          this.pageFiles.set(taskId, { request, saved: parts.join('') });
+          this.pageFiles.set(taskId, { request, saved: Uint8Array.from(bytes) });
           this.report(taskId, DownloadStatus.complete, 100);
         },
         (error: Error) => {

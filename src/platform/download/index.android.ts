@@ -1,19 +1,27 @@
-import { File } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil, { type AddAndroidDownloads } from 'react-native-blob-util';
 
-import { fileUri } from '../folders/index.native';
+import { fileUri, pathOf } from '../folders/index.native';
 import { removedAsPage } from './arrivedPage';
+import { acceptablePageFile } from './pageFile';
+import { receivePageFile } from './pageFileNative';
 import { asksForPage, pageMediaTypes } from './pageInsteadOfFile';
 import {
   acceptable,
   destinationOf,
   newTaskId,
   percent,
+  roomFor,
   TaskList,
   type StoredTask,
 } from './taskList';
-import { DownloadStatus, type DownloadService, type EnqueueRequest } from './types';
+import {
+  DownloadStatus,
+  type DownloadService,
+  type EnqueueRequest,
+  type PageFileRequest,
+} from './types';
 
 export { minimumFreeBytes } from './taskList';
 
@@ -53,6 +61,44 @@ interface RefusedAnswers {
 
 function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
+}
+
+/**
+ * Puts a received page-made file where downloads go and makes it known to the system, so that
+ * it shows in the Downloads app: from Android 10 on through the media store's Downloads
+ * collection (a path there is refused), before that at its path with a completed-download entry.
+ */
+async function placeInDownloads(part: File, request: PageFileRequest): Promise<string> {
+  const mimeType = request.mimeType || mimeTypeOf(request.fileName);
+  const publicDownloads = ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir;
+  if (Number(Platform.Version) >= 29 && request.savedDir.replace(/\/+$/, '') === publicDownloads) {
+    // blob-util reads the entry's name from `name`; its type declaration knows only `path`.
+    const entry = { name: request.fileName, parentFolder: '', mimeType, path: request.fileName };
+    const uri = await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
+      entry,
+      'Download',
+      pathOf(part.uri),
+    );
+    part.delete();
+    return uri;
+  }
+  const destination = destinationOf(request);
+  const target = new File(fileUri(destination));
+  if (target.exists) target.delete();
+  part.move(target);
+  try {
+    await ReactNativeBlobUtil.android.addCompleteDownload({
+      title: request.fileName,
+      description: request.fileName,
+      mime: mimeType,
+      path: destination,
+      showNotification: true,
+    });
+  } catch (error) {
+    // The file is in place; only its entry in the Downloads app is missing.
+    console.warn(`${request.fileName} was saved but not entered in the Downloads app`, error);
+  }
+  return destination;
 }
 
 /**
@@ -133,6 +179,20 @@ export function createDownloadService(): DownloadService {
       const named = list.withFreeName(request);
       list.add(named, taskId);
       start(taskId, named);
+      return taskId;
+    },
+
+    async savePageFile(request, chunks) {
+      if (!acceptablePageFile(request) || !roomFor(request.size)) {
+        chunks.close();
+        return null;
+      }
+      const taskId = newTaskId();
+      list.add({ url: '', savedDir: request.savedDir, fileName: request.fileName }, taskId);
+      const part = new File(Paths.cache, `${taskId}.part`);
+      receivePageFile(list, taskId, request, chunks, part, (received) =>
+        placeInDownloads(received, request),
+      );
       return taskId;
     },
 

@@ -9,7 +9,9 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { fileUri } from '../folders/index.native';
 import { removedAsPage } from './arrivedPage';
-import { acceptable, destinationOf, newTaskId, percent, TaskList } from './taskList';
+import { acceptablePageFile } from './pageFile';
+import { receivePageFile } from './pageFileNative';
+import { acceptable, destinationOf, newTaskId, percent, roomFor, TaskList } from './taskList';
 import { DownloadStatus, type DownloadService, type EnqueueRequest } from './types';
 
 export { minimumFreeBytes } from './taskList';
@@ -136,6 +138,25 @@ export function createDownloadService(): DownloadService {
       const named = list.withFreeName(request);
       list.add(named, taskId);
       start(taskId, named);
+      return taskId;
+    },
+
+    async savePageFile(request, chunks) {
+      if (!acceptablePageFile(request) || !roomFor(request.size)) {
+        chunks.close();
+        return null;
+      }
+      const taskId = newTaskId();
+      const destination = destinationOf(request);
+      list.add({ url: '', savedDir: request.savedDir, fileName: request.fileName }, taskId);
+      // The part file sits beside the destination, so that placing it is a rename.
+      const part = new File(fileUri(`${request.savedDir.replace(/\/+$/, '')}/.${taskId}.part`));
+      receivePageFile(list, taskId, request, chunks, part, async (received) => {
+        const target = new File(fileUri(destination));
+        if (target.exists) target.delete();
+        received.move(target);
+        return destination;
+      });
       return taskId;
     },
 

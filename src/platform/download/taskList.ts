@@ -42,6 +42,11 @@ export function acceptable(request: EnqueueRequest): boolean {
   return !request.requiresStorageNotLow || Paths.availableDiskSpace >= minimumFreeBytes;
 }
 
+/** Whether a file of this size fits and still leaves the minimum free. */
+export function roomFor(bytes: number): boolean {
+  return Paths.availableDiskSpace >= minimumFreeBytes + bytes;
+}
+
 export function destinationOf(task: Pick<DownloadTask, 'savedDir' | 'fileName'>): string {
   return `${task.savedDir.replace(/\/+$/, '')}/${task.fileName}`;
 }
@@ -117,7 +122,7 @@ export class TaskList {
    * has it, and no download of the list that has not failed saves under it, whether it is still
    * running or its file is one the system placed where the app cannot see it.
    */
-  withFreeName(request: EnqueueRequest): EnqueueRequest {
+  withFreeName<T extends Pick<EnqueueRequest, 'savedDir' | 'fileName'>>(request: T): T {
     const folder = folderOf(request.savedDir);
     const claimed = new Set(
       this.tasks
@@ -136,7 +141,11 @@ export class TaskList {
     return fileName === request.fileName ? request : { ...request, fileName };
   }
 
-  add(request: EnqueueRequest, taskId: string): void {
+  /** A new task: a download's request, or a page-made file, which has no address. */
+  add(
+    request: Pick<EnqueueRequest, 'url' | 'savedDir' | 'fileName' | 'expectedMimeType'>,
+    taskId: string,
+  ): void {
     this.tasks = [
       ...this.tasks,
       {

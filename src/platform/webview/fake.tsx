@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Text, View } from 'react-native';
 
+import type { PageFileChunks } from '../download/types';
 import type {
   DownloadRequest,
   NavigationDecision,
@@ -84,6 +85,41 @@ export class FakeWebViewInstance {
       contentLength: null,
       ...request,
     });
+  }
+
+  /**
+   * The page offers a file it made. Its bytes are handed over in chunks of `chunkBytes`; the page
+   * side is returned, to see how much was read and whether the file was let go.
+   */
+  pageFile({
+    content,
+    downloadName = null,
+    mimeType = null,
+    size = content === null ? null : new TextEncoder().encode(content).length,
+    chunkBytes = 4,
+  }: {
+    readonly content: string | null;
+    readonly downloadName?: string | null;
+    readonly mimeType?: string | null;
+    readonly size?: number | null;
+    readonly chunkBytes?: number;
+  }): { chunksRead: number; closed: boolean } {
+    const bytes = new TextEncoder().encode(content ?? '');
+    const page = { chunksRead: 0, closed: false };
+    const chunks: PageFileChunks = {
+      next: async () => {
+        if (page.closed) throw new Error('The page file was closed');
+        const start = page.chunksRead * chunkBytes;
+        if (start >= bytes.length) return null;
+        page.chunksRead += 1;
+        return btoa(String.fromCharCode(...bytes.subarray(start, start + chunkBytes)));
+      },
+      close: () => {
+        page.closed = true;
+      },
+    };
+    this.props.onPageFile({ downloadName, mimeType, size, chunks });
+    return page;
   }
 
   requestPermission(origin: string, resources: readonly string[]): PermissionAnswer {

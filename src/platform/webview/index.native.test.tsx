@@ -12,11 +12,13 @@ import type { WebViewProps } from 'react-native-webview';
 
 import { portalWebViewSettings } from '../../utils/webViewSettings';
 import { navigationRequestOf, webViewCapability, type NativeNavigation } from './index.native';
+import { pageFileScript, readChunkScript, releaseScript } from './pageFileScript';
 import { pullStartKey, pullStartScript } from './pullStart';
 import { createPullToRefreshController } from './pullToRefresh';
 import type {
   NavigationDecision,
   NavigationRequest,
+  PageFile,
   PermissionAnswer,
   PortalWebViewProps,
   WebViewHandle,
@@ -79,6 +81,7 @@ function renderPortal(
     onWebViewCreated: (handle) => handles.push(handle),
     onLoadStop: jest.fn(),
     onDownloadStart: jest.fn(),
+    onPageFile: jest.fn(),
     onPermissionRequest: jest.fn(
       (origin: string, resources: readonly string[]): PermissionAnswer => ({
         resources,
@@ -444,7 +447,7 @@ describe('pull to refresh on Android', () => {
 
   it('takes the pull only while the page reports that a pull starts at its real top', () => {
     renderPortal();
-    expect(webViewProps().injectedJavaScriptBeforeContentLoaded).toBe(pullStartScript);
+    expect(webViewProps().injectedJavaScriptBeforeContentLoaded).toContain(pullStartScript);
 
     raise('onMessage', { data: JSON.stringify({ [pullStartKey]: false }) });
     expect(refreshControl().enabled).toBe(false);
@@ -525,4 +528,62 @@ describe('insets and keyboard', () => {
       expect(padding().bottom).toBe(48);
     },
   );
+});
+
+describe('files the page makes', () => {
+  const offer = {
+    type: 'tolvar-pagefile',
+    id: '3',
+    downloadName: 'Umsätze.csv',
+    mimeType: 'text/csv',
+    size: 7,
+  };
+  const chunk = (data: string | null, error?: string) =>
+    raise('onMessage', {
+      data: JSON.stringify({ type: 'tolvar-pagefile-chunk', id: '3', data, error }),
+    });
+
+  function offered(): PageFile {
+    const onPageFile = jest.fn();
+    renderPortal({ onPageFile });
+    expect(webViewProps().injectedJavaScriptBeforeContentLoaded).toContain(pageFileScript);
+    raise('onMessage', { data: JSON.stringify(offer) });
+    expect(onPageFile).toHaveBeenCalledTimes(1);
+    return onPageFile.mock.calls[0][0] as PageFile;
+  }
+
+  beforeEach(() => {
+    mockWebView.commands = [];
+  });
+
+  it('hands the offer on and pulls its chunks one at a time', async () => {
+    const file = offered();
+    expect(file).toMatchObject({ downloadName: 'Umsätze.csv', mimeType: 'text/csv', size: 7 });
+
+    const first = file.chunks.next();
+    expect(mockWebView.commands).toEqual([readChunkScript('3')]);
+    chunk('RGF0dW07');
+    await expect(first).resolves.toBe('RGF0dW07');
+
+    const last = file.chunks.next();
+    chunk(null);
+    await expect(last).resolves.toBeNull();
+    file.chunks.close();
+    expect(mockWebView.commands).toEqual([
+      readChunkScript('3'),
+      readChunkScript('3'),
+      releaseScript('3'),
+    ]);
+  });
+
+  it('fails the pull when the page cannot read its file, and ignores strangers', async () => {
+    const file = offered();
+    const next = file.chunks.next();
+    raise('onMessage', {
+      data: JSON.stringify({ ...offer, type: 'tolvar-pagefile-chunk', id: '9', data: 'eA==' }),
+    });
+    raise('onMessage', { data: 'kein JSON' });
+    chunk(null, 'unreadable');
+    await expect(next).rejects.toThrow('unreadable');
+  });
 });

@@ -4,6 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView, { type FileDownload, type WebViewPermissionRequest } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import { createPageFileBridge } from './pageFileBridge';
+import {
+  isPageFileMessage,
+  pageFileScript,
+  readChunkScript,
+  releaseScript,
+} from './pageFileScript';
 import { pullStartReport, pullStartScript } from './pullStart';
 import type {
   DownloadRequest,
@@ -99,6 +106,14 @@ function useAndroidKeyboardHeight(android: boolean): number {
   return height;
 }
 
+function parsedMessage(data: string): unknown {
+  try {
+    return JSON.parse(data);
+  } catch {
+    return null;
+  }
+}
+
 function useRefreshing(controller: PullToRefreshController): boolean {
   return useSyncExternalStore(controller.subscribe, controller.isRefreshing);
 }
@@ -110,6 +125,7 @@ function PortalWebView({
   onWebViewCreated,
   onLoadStop,
   onDownloadStart,
+  onPageFile,
   onPermissionRequest,
   onCanGoBackChange,
   onNavigationRequest,
@@ -167,6 +183,20 @@ function PortalWebView({
       return false;
     }
   };
+
+  const latestOnPageFile = useRef(onPageFile);
+  useEffect(() => {
+    latestOnPageFile.current = onPageFile;
+  }, [onPageFile]);
+  const [pageFiles] = useState(() =>
+    createPageFileBridge(
+      {
+        read: (id) => webView.current?.injectJavaScript(readChunkScript(id)),
+        release: (id) => webView.current?.injectJavaScript(releaseScript(id)),
+      },
+      (file) => latestOnPageFile.current(file),
+    ),
+  );
 
   const answerPermissionRequest = ({ origin, resources }: WebViewPermissionRequest) => {
     const answer = onPermissionRequest(origin, resources);
@@ -237,15 +267,19 @@ function PortalWebView({
       onScroll={
         android ? ({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y === 0) : undefined
       }
-      injectedJavaScriptBeforeContentLoaded={android ? pullStartScript : undefined}
-      onMessage={
-        android
-          ? ({ nativeEvent }) => {
-              const report = pullStartReport(nativeEvent.data);
-              if (report !== null) setPullStartsAtTop(report);
-            }
-          : undefined
+      injectedJavaScriptBeforeContentLoaded={
+        android ? `${pullStartScript}\n${pageFileScript}` : pageFileScript
       }
+      onMessage={({ nativeEvent }) => {
+        const message = parsedMessage(nativeEvent.data);
+        if (isPageFileMessage(message)) {
+          pageFiles(message);
+          return;
+        }
+        if (!android) return;
+        const report = pullStartReport(nativeEvent.data);
+        if (report !== null) setPullStartsAtTop(report);
+      }}
     />
   );
 

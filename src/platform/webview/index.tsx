@@ -2,9 +2,12 @@ import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { watchFrameNavigation, type FrameNavigationHooks } from './frameNavigation';
+import { createPageFileBridge } from './pageFileBridge';
+import { isPageFileMessage, pageFileGlobal, pageFileScriptBody } from './pageFileScript';
 import type {
   DownloadRequest,
   LoadError,
+  PageFile,
   PortalWebViewProps,
   WebViewCapability,
   WebViewHandle,
@@ -78,6 +81,26 @@ function unreachable(frame: HTMLIFrameElement | null): LoadError | null {
   }
 }
 
+interface PageFileWindow extends Window {
+  readonly [pageFileGlobal]?: { read(id: string): void; release(id: string): void };
+}
+
+/**
+ * The page script of a native web view, run over the frame's window from the app's own realm:
+ * a page of the portal's origin is reachable from here, and a policy of the page against inline
+ * scripts does not stand in its way.
+ */
+function installPageFileScript(frame: HTMLIFrameElement | null): void {
+  try {
+    const view = frame?.contentWindow;
+    if (!view || !view.document) return;
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- a fixed script of the app's own
+    new Function('window', pageFileScriptBody)(view);
+  } catch {
+    // A page of another origin keeps its files to itself.
+  }
+}
+
 async function startWorker(): Promise<void> {
   const container = navigator.serviceWorker;
   if (!container)
@@ -117,6 +140,7 @@ function PortalWebView({
   onWebViewCreated,
   onLoadStop,
   onDownloadStart,
+  onPageFile,
   onPermissionRequest,
   onCanGoBackChange,
   onNavigationRequest,
@@ -143,6 +167,24 @@ function PortalWebView({
   );
 
   const downloadStarted = useEffectEvent((request: DownloadRequest) => onDownloadStart(request));
+  const pageFileOffered = useEffectEvent((file: PageFile) => onPageFile(file));
+
+  useEffect(() => {
+    const page = () => frame.current?.contentWindow as PageFileWindow | null | undefined;
+    const bridge = createPageFileBridge(
+      {
+        read: (id) => page()?.[pageFileGlobal]?.read(id),
+        release: (id) => page()?.[pageFileGlobal]?.release(id),
+      },
+      (file) => pageFileOffered(file),
+    );
+    const listener = (event: MessageEvent) => {
+      if (event.source !== page() || event.origin !== window.location.origin) return;
+      if (isPageFileMessage(event.data)) bridge(event.data);
+    };
+    window.addEventListener('message', listener);
+    return () => window.removeEventListener('message', listener);
+  }, []);
   const created = useEffectEvent(() => onWebViewCreated(handle));
   // The page keeps what it is given at its load; it reaches the screen's newest handlers.
   const latest = useRef({ onNavigationRequest, onOpenWindow });
@@ -162,6 +204,8 @@ function PortalWebView({
     // A page of another origin keeps its window to itself; it came by a redirect.
     if (view && readableUrl(frame.current)) {
       watchFrameNavigation(view, frameHooks);
+      // After the watch, so that a page-made file's new window is taken before it.
+      installPageFileScript(frame.current);
     }
     onCanGoBackChange?.(frameCanGoBack(frame.current));
     onLoadResult?.(unreachable(frame.current));
