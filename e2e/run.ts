@@ -3,6 +3,7 @@ import { after, before, describe } from 'node:test';
 import { findChromium } from './chromium';
 import { downloadScenario } from './downloads';
 import { expiredLinkScenario } from './expiredLink';
+import { pageFilesScenario } from './pageFiles';
 import { germanNameScenario } from './germanName';
 import { E2e } from './harness';
 import { landingScenario } from './landing';
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     portalScenario(e2e);
     downloadScenario(e2e);
     expiredLinkScenario(e2e);
+    pageFilesScenario(e2e);
     germanNameScenario(e2e);
     pagePermissionScenario(e2e);
     portalWorkerScenario(e2e);

@@ -126,3 +126,49 @@ ${signedIn ? '<p><a href="/uebersicht">Zurück zur Übersicht</a></p>' : ''}
 </script>`,
   });
 }
+
+/**
+ * Files the page makes itself, as portals make their exports: a CSV Blob behind a link with
+ * `download` that is never put into the page, a `data:` link, a PDF Blob opened in a new window,
+ * and a large generated file.
+ */
+export function renderExportPage(): string {
+  const note = encodeURIComponent('Notiz aus dem Portal\nErstellt im Browser.\n');
+  return renderPage({
+    title: 'Exporte',
+    signedIn: true,
+    body: `<section>
+<h2>Exporte</h2>
+<p class="hinweis">Diese Dateien entstehen in der Seite selbst.</p>
+<ul>
+<li><button type="button" id="csv">Umsätze als CSV exportieren</button></li>
+<li><a href="data:text/plain;charset=utf-8,${note}" download="Notiz.txt">Notiz als Textdatei</a></li>
+<li><button type="button" id="pdf">Rechnung als PDF im neuen Fenster</button></li>
+<li><button type="button" id="gross">Großen Export (50 MB) erzeugen</button></li>
+</ul>
+<p><a href="/uebersicht">Zurück zur Übersicht</a></p>
+</section>
+<script>
+  const CSV = 'Datum;Beschreibung;Betrag (EUR)\\r\\n03.11.2026;Wartung Heizungsanlage;245,00\\r\\n';
+  function save(blob, name) {
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(blob);
+    link.download = name;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(link.href), 0);
+  }
+  document.getElementById('csv').addEventListener('click', () => {
+    save(new Blob([CSV], { type: 'text/csv;charset=utf-8' }), 'Umsätze-Export.csv');
+  });
+  document.getElementById('pdf').addEventListener('click', async () => {
+    const pdf = await (await fetch('/dateien/rechnung.pdf')).blob();
+    window.open(URL.createObjectURL(new Blob([pdf], { type: 'application/pdf' })), '_blank');
+  });
+  document.getElementById('gross').addEventListener('click', () => {
+    const part = new Uint8Array(1024 * 1024);
+    for (let i = 0; i < part.length; i += 1) part[i] = i % 251;
+    save(new Blob(new Array(50).fill(part), { type: 'application/octet-stream' }), 'Export 50 MB.bin');
+  });
+</script>`,
+  });
+}

@@ -10,6 +10,7 @@ import {
   PORTAL_WORKER_PATH,
   escapeHtml,
   renderCameraPage,
+  renderExportPage,
   renderPage,
   renderWorkerPage,
 } from './html';
@@ -120,6 +121,7 @@ ${items}
 <section>
 <h2>Weiteres</h2>
 <ul>
+<li><a href="/export">Exporte aus der Seite</a></li>
 <li><a href="/kamera">Kamera prüfen</a></li>
 <li><a href="/extern">Externe Seiten</a></li>
 <li><a href="/eigener-worker">Seite mit eigenem Service Worker</a></li>
@@ -279,6 +281,8 @@ export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
         return user === null
           ? redirect(res, '/anmelden')
           : sendHtml(res, 200, overviewPage(user, port));
+      case '/export':
+        return user === null ? redirect(res, '/anmelden') : sendHtml(res, 200, renderExportPage());
       case '/extern':
         return sendHtml(res, 200, externalPage(port, user !== null));
       case '/eigener-worker':

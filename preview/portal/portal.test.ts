@@ -164,6 +164,7 @@ describe('pages', () => {
         '/dateien/geheim.txt',
         '/dateien/umleitung',
         '/dateien/einmal.pdf',
+        '/export',
         '/kamera',
         '/extern',
       ]),
@@ -171,14 +172,19 @@ describe('pages', () => {
     links.forEach((link) => expect(link).toMatch(/^\/(?!\/)/));
   });
 
-  it.each(['/anmelden', '/uebersicht', '/extern', '/eingebettet', '/kamera', '/gibt-es-nicht'])(
-    '%s is German and never leads into the app or its device',
-    async (path) => {
-      const html = await (await signedIn(path)).text();
-      expect(html).toContain('<html lang="de">');
-      expect(html).not.toMatch(/_app|_device/);
-    },
-  );
+  it.each([
+    '/anmelden',
+    '/uebersicht',
+    '/export',
+    '/extern',
+    '/eingebettet',
+    '/kamera',
+    '/gibt-es-nicht',
+  ])('%s is German and never leads into the app or its device', async (path) => {
+    const html = await (await signedIn(path)).text();
+    expect(html).toContain('<html lang="de">');
+    expect(html).not.toMatch(/_app|_device/);
+  });
 
   it('leads off the portal from /extern', async () => {
     const html = await (await get('/extern')).text();

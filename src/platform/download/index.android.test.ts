@@ -1,5 +1,11 @@
 import { WebViewExampleState } from '../../webview';
-import { createBlobUtilNative, createFileStore, freshReactNative } from './nativeFakes';
+import {
+  createBlobUtilNative,
+  createFileStore,
+  freshReactNative,
+  pageChunks,
+  until,
+} from './nativeFakes';
 import { DownloadStatus, type DownloadCallback, type EnqueueRequest } from './types';
 
 const mockFiles = createFileStore();
@@ -367,5 +373,87 @@ describe('a download of a name already in the folder', () => {
       'Rechnung 7 (2).pdf',
       'Rechnung 7 (2).pdf',
     ]);
+});
+
+describe('a file the page made', () => {
+  const csv = 'Datum;Betrag\r\n03.11.2026;245,00\r\n';
+  const request = {
+    savedDir: '/storage/emulated/0/Download',
+    fileName: 'Umsaetze.csv',
+    mimeType: 'text/csv',
+    size: csv.length,
+  };
+  const parts = () => [...mockFiles.contents.keys()].filter((uri) => uri.endsWith('.part'));
+
+  it('goes through the app cache into the Downloads collection at API 34', async () => {
+    const { service, reports } = await launch(34);
+    const { page, chunks } = pageChunks(csv);
+    let received = '';
+    const copy = native.module.copyToMediaStore;
+    native.module.copyToMediaStore = async (entry, collection, path) => {
+      received = mockFiles.contents.get(`file://${path}`) ?? '';
+      return copy(entry, collection, path);
+    };
+
+    const taskId = (await service.savePageFile(request, chunks)) ?? '';
+    await until(() => reports.at(-1)?.[1] === DownloadStatus.complete);
+
+    expect(received).toBe(csv);
+    expect(native.mediaStore).toEqual([
+      {
+        entry: expect.objectContaining({
+          name: 'Umsaetze.csv',
+          parentFolder: '',
+          mimeType: 'text/csv',
+        }),
+        collection: 'Download',
+        path: `/data/user/0/de.tolvar.panel/cache/${taskId}.part`,
+      },
+    ]);
+    expect(parts()).toEqual([]);
+    expect(page.closed).toBe(true);
+    expect(reports.map(([, status]) => status)).toContain(DownloadStatus.running);
+    await expect(service.open(taskId)).resolves.toBe(true);
+    expect(native.opened).toEqual([['content://media/external/downloads/1', 'text/csv']]);
+  });
+
+  it('is placed at its path and entered in the Downloads app at API 28', async () => {
+    const { service, reports } = await launch(28);
+
+    await service.savePageFile(request, pageChunks(csv).chunks);
+    await until(() => reports.at(-1)?.[1] === DownloadStatus.complete);
+
+    expect(mockFiles.contents.get('file:///storage/emulated/0/Download/Umsaetze.csv')).toBe(csv);
+    expect(native.completedDownloads).toEqual([
+      expect.objectContaining({
+        path: '/storage/emulated/0/Download/Umsaetze.csv',
+        mime: 'text/csv',
+      }),
+    ]);
+    expect(parts()).toEqual([]);
+  });
+
+  it.each([
+    ['more bytes than it announced', csv, csv.length - 1],
+    ['fewer bytes than it announced', csv, csv.length + 1],
+  ])('fails when the page sends %s, and keeps nothing', async (_case, text, size) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service, reports } = await launch(34);
+
+    await service.savePageFile({ ...request, size }, pageChunks(text).chunks);
+    await until(() => reports.at(-1)?.[1] === DownloadStatus.failed);
+
+    expect(native.mediaStore).toEqual([]);
+    expect(parts()).toEqual([]);
+  });
+
+  it('refuses a file over the limit without reading it', async () => {
+    const { service } = await launch(34);
+    const { page, chunks } = pageChunks(csv);
+
+    await expect(
+      service.savePageFile({ ...request, size: 200 * 1024 * 1024 + 1 }, chunks),
+    ).resolves.toBeNull();
+    expect(page).toEqual({ reads: 0, closed: true });
   });
 });

@@ -4,6 +4,8 @@ import {
   createDownloaderNative,
   createFileStore,
   freshReactNative,
+  pageChunks,
+  until,
 } from './nativeFakes';
 import { DownloadStatus, type DownloadCallback, type EnqueueRequest } from './types';
 
@@ -261,4 +263,27 @@ it('saves a download of a name already in the folder under the first free number
     expect.objectContaining({ taskId: second, fileName: 'Rechnung 7 (2).pdf' }),
   ]);
   expect(mockFiles.contents.get(fileUri(`${documents}/Rechnung 7.pdf`))).toBe('earlier');
+});
+
+describe('a file the page made', () => {
+  it('is written into the documents folder chunk by chunk', async () => {
+    const { service, reports } = await launch();
+    const csv = 'Datum;Betrag\r\n03.11.2026;245,00\r\n';
+    const { page, chunks } = pageChunks(csv);
+    const request = {
+      savedDir: documents,
+      fileName: 'Umsätze.csv',
+      mimeType: 'text/csv',
+      size: csv.length,
+    };
+
+    const taskId = (await service.savePageFile(request, chunks)) ?? '';
+    await until(() => reports.at(-1)?.[1] === DownloadStatus.complete);
+
+    const saved = `file://${documents}/${encodeURIComponent('Umsätze.csv')}`;
+    expect(mockFiles.contents.get(saved)).toBe(csv);
+    expect([...mockFiles.contents.keys()].filter((uri) => uri.endsWith('.part'))).toEqual([]);
+    expect(page).toEqual({ reads: Math.ceil(csv.length / 4) + 1, closed: true });
+    await expect(service.open(taskId)).resolves.toBe(true);
+  });
 });

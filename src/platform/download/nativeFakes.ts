@@ -42,10 +42,19 @@ export function fileSystemModule(files: FileStore) {
       if (text === undefined) throw new Error(`No file ${this.uri}`);
       return text;
     }
-    write(text: string) {
+    write(text: string, options: { encoding?: string; append?: boolean } = {}) {
       if (files.writeFailure) throw files.writeFailure;
       files.writes += 1;
-      files.contents.set(this.uri, text);
+      const added = options.encoding === 'base64' ? atob(text) : text;
+      const before = options.append ? (files.contents.get(this.uri) ?? '') : '';
+      files.contents.set(this.uri, before + added);
+    }
+    move(target: { uri: string }) {
+      const text = files.contents.get(this.uri);
+      if (text === undefined) throw new Error(`No file ${this.uri}`);
+      if (files.contents.has(target.uri)) throw new Error(`${target.uri} exists`);
+      files.contents.delete(this.uri);
+      files.contents.set(target.uri, text);
     }
     open() {
       const text = files.contents.get(this.uri);
@@ -62,6 +71,9 @@ export function fileSystemModule(files: FileStore) {
     Paths: {
       get document() {
         return { uri: files.documents };
+      },
+      get cache() {
+        return { uri: 'file:///data/user/0/de.tolvar.panel/cache' };
       },
       get availableDiskSpace() {
         return files.freeBytes;
@@ -90,6 +102,8 @@ export interface BlobFetch {
 export function createBlobUtilNative() {
   const fetches: BlobFetch[] = [];
   const opened: [string, string][] = [];
+  const mediaStore: { entry: object; collection: string; path: string }[] = [];
+  const completedDownloads: Record<string, unknown>[] = [];
   let openFailure: Error | null = null;
   const module = {
     getConstants: () => ({
@@ -123,6 +137,17 @@ export function createBlobUtilNative() {
       opened.push([uri, '']);
       return null;
     },
+    copyToMediaStore: async (
+      entry: { name: string; parentFolder: string; mimeType: string },
+      collection: string,
+      path: string,
+    ) => {
+      mediaStore.push({ entry, collection, path });
+      return `content://media/external/downloads/${mediaStore.length}`;
+    },
+    addCompleteDownload: async (entry: Record<string, unknown>) => {
+      completedDownloads.push(entry);
+    },
     addListener: () => undefined,
     removeListeners: () => undefined,
   };
@@ -130,6 +155,8 @@ export function createBlobUtilNative() {
     module,
     fetches,
     opened,
+    mediaStore,
+    completedDownloads,
     failOpening(error: Error | null) {
       openFailure = error;
     },
@@ -231,4 +258,33 @@ export function freshReactNative(
     Platform: reactNative.Platform,
     emit: (name, event) => reactNative.DeviceEventEmitter.emit(name, event),
   };
+}
+
+/** A page-made file as the page hands it over, in chunks of `size` characters. */
+export function pageChunks(text: string, size = 4) {
+  const page = { reads: 0, closed: false };
+  let at = 0;
+  return {
+    page,
+    chunks: {
+      next: async () => {
+        page.reads += 1;
+        if (at >= text.length) return null;
+        const part = text.slice(at, at + size);
+        at += size;
+        return btoa(part);
+      },
+      close: () => {
+        page.closed = true;
+      },
+    },
+  };
+}
+
+/** Lets pending promise chains run until the condition holds. */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100 && !condition(); turn += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  if (!condition()) throw new Error('The condition never held');
 }

@@ -179,7 +179,9 @@ function PortalWebView({
       (file) => pageFileOffered(file),
     );
     const listener = (event: MessageEvent) => {
-      if (event.source !== page() || event.origin !== window.location.origin) return;
+      // The script runs with the app's realm as its caller, so its posts come from this window.
+      if (event.source !== window && event.source !== page()) return;
+      if (event.origin !== window.location.origin) return;
       if (isPageFileMessage(event.data)) bridge(event.data);
     };
     window.addEventListener('message', listener);

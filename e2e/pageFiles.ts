@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import {
+  answerDialog,
+  downloadQuestion,
+  downloadResult,
+  openSignedIn,
+  portal,
+  snackBar,
+  testTimeoutMs,
+  type E2e,
+} from './harness';
+
+const lightGreen = 'rgb(165, 214, 167)';
+const openedFile = /^\/_device\/downloads\/([^/]+)\/file$/;
+
+export function pageFilesScenario(e2e: E2e): void {
+  describe('Dateien, die die Seite selbst erzeugt', () => {
+    let context: BrowserContext;
+    let page: Page;
+    before(async () => {
+      ({ context, page } = await openSignedIn(e2e));
+      await portal(page).getByRole('link', { name: 'Exporte aus der Seite' }).click();
+      await portal(page).getByRole('heading', { name: 'Exporte' }).waitFor();
+    });
+    after(() => context.close());
+
+    /** Starts a file of the page, confirms it and waits for its start notice. */
+    async function confirm(start: () => Promise<void>, name: string): Promise<void> {
+      await start();
+      assert.equal(
+        await downloadQuestion(page).textContent(),
+        `Möchten Sie ${name} herunterladen?`,
+      );
+      await answerDialog(page, 'Ja');
+      await snackBar(page, `Download für "${name}" gestartet!`);
+    }
+
+    async function saved(name: string): Promise<string> {
+      const task = (await e2e.tasks()).find(
+        (entry) => entry.fileName === name && entry.status === 3,
+      );
+      assert.ok(task, `the service lists no finished ${name}`);
+      return readFile(path.join(task.savedDir, task.fileName), 'utf8');
+    }
+
+    it(
+      'speichert den CSV-Blob eines Links mit download unter dessen Namen',
+      { timeout: testTimeoutMs },
+      async () => {
+        const name = 'Umsätze-Export.csv';
+        await confirm(
+          () => portal(page).getByRole('button', { name: 'Umsätze als CSV exportieren' }).click(),
+          name,
+        );
+        assert.deepEqual(await downloadResult(page, name, 'snack-seitendatei.png'), {
+          text: `Download für ${name} abgeschlossen`,
+          color: lightGreen,
+        });
+        assert.equal(
+          await saved(name),
+          'Datum;Beschreibung;Betrag (EUR)\r\n03.11.2026;Wartung Heizungsanlage;245,00\r\n',
+        );
+      },
+    );
+
+    it('speichert die Datei eines data:-Links', { timeout: testTimeoutMs }, async () => {
+      await confirm(
+        () => portal(page).getByRole('link', { name: 'Notiz als Textdatei' }).click(),
+        'Notiz.txt',
+      );
+      await downloadResult(page, 'Notiz.txt');
+      assert.equal(await saved('Notiz.txt'), 'Notiz aus dem Portal\nErstellt im Browser.\n');
+    });
+
+    it(
+      'öffnet die PDF, die die Seite in einem neuen Fenster zeigen will',
+      { timeout: testTimeoutMs },
+      async () => {
+        const tab = context.waitForEvent('page');
+        const fileAnswer = context.waitForEvent('response', (response) =>
+          openedFile.test(new URL(response.url()).pathname),
+        );
+        await confirm(
+          () =>
+            portal(page).getByRole('button', { name: 'Rechnung als PDF im neuen Fenster' }).click(),
+          'download.pdf',
+        );
+        assert.match(new URL((await tab).url()).pathname, openedFile);
+        const answer = await fileAnswer;
+        assert.equal(answer.headers()['content-type'], 'application/pdf');
+        const task = (await e2e.tasks()).find((entry) => entry.fileName === 'download.pdf');
+        assert.equal(task?.status, 3);
+        const bytes = await readFile(path.join(task.savedDir, task.fileName));
+        assert.equal(bytes.subarray(0, 5).toString(), '%PDF-');
+        await (await tab).close();
+      },
+    );
+  });
+}
