@@ -23,7 +23,7 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
-import type { DownloadStatusCode, EnqueueRequest } from './platform/download/types';
+import type { DownloadStatusCode } from './platform/download/types';
 import { usePlatform } from './platform/platformContext';
 import { portRegistry, ReceivePort, type PortMessage } from './platform/ports';
 import type { Platform } from './platform/types';

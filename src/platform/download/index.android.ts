@@ -85,7 +85,7 @@ async function placeInDownloads(part: File, request: PageFileRequest): Promise<s
   const destination = destinationOf(request);
   const target = new File(fileUri(destination));
   if (target.exists) target.delete();
-  part.move(target);
+  await part.move(target);
   try {
     await ReactNativeBlobUtil.android.addCompleteDownload({
       title: request.fileName,

@@ -154,7 +154,7 @@ export function createDownloadService(): DownloadService {
       receivePageFile(list, taskId, request, chunks, part, async (received) => {
         const target = new File(fileUri(destination));
         if (target.exists) target.delete();
-        received.move(target);
+        await received.move(target);
         return destination;
       });
       return taskId;

@@ -8,6 +8,7 @@ import { createPageFileBridge } from './pageFileBridge';
 import {
   isPageFileMessage,
   pageFileScript,
+  type PageFileMessage,
   readChunkScript,
   releaseScript,
 } from './pageFileScript';
@@ -188,15 +189,18 @@ function PortalWebView({
   useEffect(() => {
     latestOnPageFile.current = onPageFile;
   }, [onPageFile]);
-  const [pageFiles] = useState(() =>
-    createPageFileBridge(
+  const pageFiles = useRef<((message: PageFileMessage) => void) | null>(null);
+  /** Made at the first message, so that it is never touched while rendering. */
+  const pageFileBridge = (): ((message: PageFileMessage) => void) => {
+    pageFiles.current ??= createPageFileBridge(
       {
         read: (id) => webView.current?.injectJavaScript(readChunkScript(id)),
         release: (id) => webView.current?.injectJavaScript(releaseScript(id)),
       },
       (file) => latestOnPageFile.current(file),
-    ),
-  );
+    );
+    return pageFiles.current;
+  };
 
   const answerPermissionRequest = ({ origin, resources }: WebViewPermissionRequest) => {
     const answer = onPermissionRequest(origin, resources);
@@ -273,7 +277,7 @@ function PortalWebView({
       onMessage={({ nativeEvent }) => {
         const message = parsedMessage(nativeEvent.data);
         if (isPageFileMessage(message)) {
-          pageFiles(message);
+          pageFileBridge()(message);
           return;
         }
         if (!android) return;

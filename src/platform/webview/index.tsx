@@ -94,7 +94,6 @@ function installPageFileScript(frame: HTMLIFrameElement | null): void {
   try {
     const view = frame?.contentWindow;
     if (!view || !view.document) return;
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- a fixed script of the app's own
     new Function('window', pageFileScriptBody)(view);
   } catch {
     // A page of another origin keeps its files to itself.
