@@ -377,14 +377,16 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       sendJson(res, 200, { taskId: null });
       return;
     }
+    const fileName = claimFileName(downloadsDir, body.fileName);
     const task: TaskRecord = {
       taskId: randomUUID(),
       url: '',
-      fileName: body.fileName,
+      fileName,
       savedDir: body.savedDir,
       status: DownloadStatus.enqueued,
       progress: 0,
-      filePath: path.join(downloadsDir, body.fileName),
+      filePath: path.join(downloadsDir, fileName),
+      eventId: 0,
     };
     tasks.set(task.taskId, task);
     const writing = fs.promises.writeFile(partPathOf(task.taskId), new Uint8Array());

@@ -84,7 +84,8 @@ export class FakeDownloadService implements DownloadService {
       return null;
     }
     const taskId = `task-${this.nextId++}`;
-    const { savedDir, fileName } = request;
+    const { savedDir } = request;
+    const fileName = freeFileName(request.fileName, (name) => this.holdsFile(savedDir, name));
     this.tasks.push({
       taskId,
       url: '',

@@ -373,6 +373,7 @@ describe('a download of a name already in the folder', () => {
       'Rechnung 7 (2).pdf',
       'Rechnung 7 (2).pdf',
     ]);
+  });
 });
 
 describe('a file the page made', () => {

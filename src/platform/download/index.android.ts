@@ -83,9 +83,7 @@ async function placeInDownloads(part: File, request: PageFileRequest): Promise<s
     return uri;
   }
   const destination = destinationOf(request);
-  const target = new File(fileUri(destination));
-  if (target.exists) target.delete();
-  await part.move(target);
+  await part.move(new File(fileUri(destination)));
   try {
     await ReactNativeBlobUtil.android.addCompleteDownload({
       title: request.fileName,
@@ -188,10 +186,11 @@ export function createDownloadService(): DownloadService {
         return null;
       }
       const taskId = newTaskId();
-      list.add({ url: '', savedDir: request.savedDir, fileName: request.fileName }, taskId);
+      const named = list.withFreeName(request);
+      list.add({ url: '', savedDir: named.savedDir, fileName: named.fileName }, taskId);
       const part = new File(Paths.cache, `${taskId}.part`);
-      receivePageFile(list, taskId, request, chunks, part, (received) =>
-        placeInDownloads(received, request),
+      receivePageFile(list, taskId, named, chunks, part, (received) =>
+        placeInDownloads(received, named),
       );
       return taskId;
     },

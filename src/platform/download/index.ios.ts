@@ -11,7 +11,15 @@ import { fileUri } from '../folders/index.native';
 import { removedAsPage } from './arrivedPage';
 import { acceptablePageFile } from './pageFile';
 import { receivePageFile } from './pageFileNative';
-import { acceptable, destinationOf, newTaskId, percent, roomFor, TaskList } from './taskList';
+import {
+  acceptable,
+  destinationOf,
+  folderOf,
+  newTaskId,
+  percent,
+  roomFor,
+  TaskList,
+} from './taskList';
 import { DownloadStatus, type DownloadService, type EnqueueRequest } from './types';
 
 export { minimumFreeBytes } from './taskList';
@@ -147,14 +155,14 @@ export function createDownloadService(): DownloadService {
         return null;
       }
       const taskId = newTaskId();
-      const destination = destinationOf(request);
-      list.add({ url: '', savedDir: request.savedDir, fileName: request.fileName }, taskId);
+      // Named and listed in one step, as a download is; an earlier file is never replaced.
+      const named = list.withFreeName(request);
+      const destination = destinationOf(named);
+      list.add({ url: '', savedDir: named.savedDir, fileName: named.fileName }, taskId);
       // The part file sits beside the destination, so that placing it is a rename.
-      const part = new File(fileUri(`${request.savedDir.replace(/\/+$/, '')}/.${taskId}.part`));
-      receivePageFile(list, taskId, request, chunks, part, async (received) => {
-        const target = new File(fileUri(destination));
-        if (target.exists) target.delete();
-        await received.move(target);
+      const part = new File(fileUri(`${folderOf(named.savedDir)}/.${taskId}.part`));
+      receivePageFile(list, taskId, named, chunks, part, async (received) => {
+        await received.move(new File(fileUri(destination)));
         return destination;
       });
       return taskId;

@@ -51,7 +51,7 @@ export function destinationOf(task: Pick<DownloadTask, 'savedDir' | 'fileName'>)
   return `${task.savedDir.replace(/\/+$/, '')}/${task.fileName}`;
 }
 
-const folderOf = (savedDir: string): string => savedDir.replace(/\/+$/, '');
+export const folderOf = (savedDir: string): string => savedDir.replace(/\/+$/, '');
 
 function fileExists(path: string): boolean {
   try {
