@@ -19,7 +19,7 @@ const lightGreen = 'rgb(165, 214, 167)';
 const openedFile = /^\/_device\/downloads\/([^/]+)\/file$/;
 
 export function pageFilesScenario(e2e: E2e): void {
-  describe('Dateien, die die Seite selbst erzeugt', () => {
+  describe('Files the page makes itself', () => {
     let context: BrowserContext;
     let page: Page;
     before(async () => {
@@ -49,7 +49,7 @@ export function pageFilesScenario(e2e: E2e): void {
     }
 
     it(
-      'speichert den CSV-Blob eines Links mit download unter dessen Namen',
+      'saves the CSV Blob behind a link with download under that name',
       { timeout: testTimeoutMs },
       async () => {
         const name = 'Umsätze-Export.csv';
@@ -68,7 +68,7 @@ export function pageFilesScenario(e2e: E2e): void {
       },
     );
 
-    it('speichert die Datei eines data:-Links', { timeout: testTimeoutMs }, async () => {
+    it('saves the file of a data: link', { timeout: testTimeoutMs }, async () => {
       await confirm(
         () => portal(page).getByRole('link', { name: 'Notiz als Textdatei' }).click(),
         'Notiz.txt',
@@ -78,7 +78,7 @@ export function pageFilesScenario(e2e: E2e): void {
     });
 
     it(
-      'öffnet die PDF, die die Seite in einem neuen Fenster zeigen will',
+      'opens the PDF the page wants to show in a new window',
       { timeout: testTimeoutMs },
       async () => {
         const tab = context.waitForEvent('page');
