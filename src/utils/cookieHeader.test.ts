@@ -14,6 +14,7 @@ describe('reading a Cookie header text', () => {
     ],
     ['an "=" inside the value', 'token=a=b', [{ name: 'token', value: 'a=b' }]],
     ['a piece without "="', 'bare', [{ name: '', value: 'bare' }]],
+    ['a piece that starts with "="', '=bare', [{ name: '', value: 'bare' }]],
   ])('reads %s', (_, header, expected) => {
     expect(parseCookieHeader(header)).toEqual(expected);
   });

@@ -50,6 +50,7 @@ describe('cookieTextFor', () => {
       'localhost.example.com',
       '',
     ],
+    ['another scheme on loopback', 'ftp://localhost/f.pdf', 'localhost', ''],
     ['no page loaded yet', 'https://portal.example.com/f.pdf', '', ''],
     ['an address that is no URL', 'kein url', 'portal.example.com', ''],
   ])('%s', (_, url, host, expected) => {
