@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
@@ -154,17 +154,26 @@ describe('landing screen', () => {
     });
   });
 
-  it('keeps the button green while it is pressed', async () => {
+  it('keeps the button green while it is pressed, under a see-through press feedback', async () => {
     await renderApp();
-    const button = screen.getByTestId('login-button');
-    const pressedStyle = StyleSheet.flatten(button.props.style);
-    expect(pressedStyle.backgroundColor).toBe(brandGreen);
-    await act(async () => {
-      button.props.onPressIn?.({ nativeEvent: {} });
+    // A finger that touches the button and stays on it: the touch is granted, not yet released.
+    fireEvent(screen.getByRole('button', { name: 'Einloggen' }), 'responderGrant', {
+      persist: () => undefined,
+      currentTarget: { measure: () => undefined },
+      nativeEvent: { timestamp: Date.now(), pageX: 0, pageY: 0, touches: [], changedTouches: [] },
     });
-    expect(StyleSheet.flatten(screen.getByTestId('login-button').props.style).backgroundColor).toBe(
-      brandGreen,
-    );
+    const layers = screen
+      .getByRole('button', { name: 'Einloggen' })
+      .findAll((node) => typeof node.type === 'string')
+      .map((node) => StyleSheet.flatten(node.props.style)?.backgroundColor)
+      .filter((colour): colour is string => typeof colour === 'string');
+    const alphaOf = (colour: string) => Number(/^rgba\(.*,\s*([\d.]+)\)$/.exec(colour)?.[1] ?? 1);
+    // What shows is the last opaque layer, tinted at most lightly by what is drawn over it.
+    const opaque = layers.filter((colour) => alphaOf(colour) === 1);
+    const over = layers.slice(layers.lastIndexOf(opaque[opaque.length - 1]) + 1);
+    expect(opaque[opaque.length - 1]).toBe(brandGreen);
+    expect(over).not.toHaveLength(0);
+    for (const colour of over) expect(alphaOf(colour)).toBeLessThanOrEqual(0.25);
   });
 
   it('opens a fresh portal screen at every press, with the portal address', async () => {

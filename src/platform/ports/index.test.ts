@@ -36,6 +36,17 @@ describe('receive ports', () => {
     ]);
   });
 
+  it('delivers a later message alone, after the first ones were delivered', async () => {
+    const port = new ReceivePort();
+    const received: unknown[] = [];
+    port.listen((message) => received.push(message));
+    port.sendPort.send('erste');
+    await tick();
+    port.sendPort.send('zweite');
+    await tick();
+    expect(received).toEqual(['erste', 'zweite']);
+  });
+
   it('holds messages until a listener is there', async () => {
     const port = new ReceivePort();
     port.sendPort.send('früh');
