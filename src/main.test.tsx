@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { main } from './main';
 import { createFakePlatform } from './platform/fake';
@@ -21,6 +21,8 @@ function setScreen(width: number, height: number) {
 // The brand colours 0xFF009640 and 0xFFF5B324 as the app hands them to the renderer.
 const brandGreen = '#009640';
 const brandYellow = '#F5B324';
+
+type HostNode = { type: unknown; props: { style?: StyleProp<ViewStyle> } };
 
 const styleOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style);
 
@@ -162,11 +164,12 @@ describe('landing screen', () => {
       currentTarget: { measure: () => undefined },
       nativeEvent: { timestamp: Date.now(), pageX: 0, pageY: 0, touches: [], changedTouches: [] },
     });
-    const layers = screen
+    const nodes: HostNode[] = screen
       .getByRole('button', { name: 'Einloggen' })
-      .findAll((node) => typeof node.type === 'string')
+      .findAll((node: HostNode) => typeof node.type === 'string');
+    const layers = nodes
       .map((node) => StyleSheet.flatten(node.props.style)?.backgroundColor)
-      .filter((colour): colour is string => typeof colour === 'string');
+      .filter((colour) => typeof colour === 'string');
     const alphaOf = (colour: string) => Number(/^rgba\(.*,\s*([\d.]+)\)$/.exec(colour)?.[1] ?? 1);
     // What shows is the last opaque layer, tinted at most lightly by what is drawn over it.
     const opaque = layers.filter((colour) => alphaOf(colour) === 1);
