@@ -12,6 +12,7 @@ const sources = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  '.env',
 ].map((entry) => path.join(repo, entry));
 
 /** The newest modification time of a file or of anything below a folder; 0 when absent. */
