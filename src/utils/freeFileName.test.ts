@@ -9,6 +9,10 @@ describe('numberedName', () => {
     ['v1.2.tar.xz', 3, 'v1.2 (3).tar.xz'],
     ['bericht.final.docx', 1, 'bericht.final (1).docx'],
     ['download.', 1, 'download (1).'],
+    ['.profile', 1, '.profile (1)'],
+    ['.tar.gz', 1, '.tar (1).gz'],
+    ['a.tar.b.gz', 1, 'a.tar.b (1).gz'],
+    [`${'a'.repeat(247)}.pdf`, 1, `${'a'.repeat(247)} (1).pdf`],
   ])('numbers %j as copy %i: %j', (name, n, expected) => {
     expect(numberedName(name, n)).toBe(expected);
   });

@@ -51,6 +51,7 @@ describe('where a navigation goes', () => {
     ['a redirect to a store', 'market://details?id=x', 'main', 'redirect', 'outside'],
     ['a payment form in a frame', 'https://pay.example.net/form', 'sub', 'user', 'inside'],
     ['a map in a frame', 'https://maps.example.net/embed', 'sub', 'redirect', 'inside'],
+    ['a plain-HTTP page in a frame', 'http://maps.example.net/embed', 'sub', 'user', 'inside'],
     ['an app launch from a frame', 'whatsapp://send?text=x', 'sub', 'user', 'blocked'],
     ['an empty page', 'about:blank', 'main', 'user', 'inside'],
     ['a file the page made', 'blob:https://portal.example.com/1f2e', 'main', 'user', 'inside'],
