@@ -9,6 +9,7 @@ import type { DownloadDeviceOptions } from './index';
 import {
   EventLog,
   downloadsRequest,
+  localhostCertificate,
   postEnqueue,
   removeDir,
   startDevice,
@@ -314,6 +315,67 @@ describe('a download that succeeds', () => {
     const { status } = await download(source.url('/file'));
     expect(status).toBe(3);
     expect(fs.statSync(path.join(running.downloadsDir, 'file.bin')).size).toBe(1200);
+  });
+});
+
+describe('an answer larger than one read of the socket', () => {
+  const body = randomBytes(6 * 1024 * 1024);
+
+  it.each<[string, http.RequestListener]>([
+    [
+      'with its length',
+      (_req, res) => res.writeHead(200, { 'Content-Length': body.length }).end(body),
+    ],
+    ['in chunks', (_req, res) => res.end(body)],
+    [
+      'until the connection closes',
+      (_req, res) => {
+        res.socket?.write('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n');
+        res.socket?.end(body);
+      },
+    ],
+  ])('is saved byte for byte when it comes all at once (%s)', async (_case, handler) => {
+    await setUp();
+    source = await startSource(handler);
+    const { status } = await download(source.url('/file'));
+    expect(status).toBe(3);
+    expect(sha256(fs.readFileSync(path.join(running.downloadsDir, 'file.bin')))).toBe(sha256(body));
+  });
+
+  it('is saved after an interim answer that came first', async () => {
+    await setUp();
+    source = await startSource((_req, res) => {
+      res.writeEarlyHints({ link: '</rechnung.css>; rel=preload; as=style' });
+      res.end(body);
+    });
+    const { status } = await download(source.url('/file'));
+    expect(status).toBe(3);
+    expect(sha256(fs.readFileSync(path.join(running.downloadsDir, 'file.bin')))).toBe(sha256(body));
+  });
+
+  it('is decoded whole when it comes compressed faster than it is decoded', async () => {
+    await setUp();
+    const compressed = zlib.gzipSync(body);
+    source = await startSource((_req, res) => {
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': compressed.length });
+      res.end(compressed);
+    });
+    const { status } = await download(source.url('/file'));
+    expect(status).toBe(3);
+    expect(sha256(fs.readFileSync(path.join(running.downloadsDir, 'file.bin')))).toBe(sha256(body));
+  });
+});
+
+describe('a portal over HTTPS', () => {
+  it('is refused when no one vouches for its certificate', async () => {
+    const tls = await localhostCertificate();
+    source = await startSource((_req, res) => res.end('the file'), { tls });
+    await setUp();
+    const { taskId, status } = await download(source.url('/file'));
+    expect(status).toBe(4);
+    expect(source.requests).toEqual([]);
+    expect(downloadsFolder()).toEqual([]);
+    expect(running.log.find((line) => line.includes(taskId))).toMatch(/self-signed certificate/);
   });
 });
 

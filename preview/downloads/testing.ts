@@ -1,9 +1,12 @@
 import { EventSource } from 'eventsource';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import selfsigned from 'selfsigned';
 
 import { isFinalStatus } from '../../src/platform/download/types';
 import type { TaskEvent } from './events';
@@ -26,13 +29,13 @@ export interface FileSource {
   close(): Promise<void>;
 }
 
-function listen(server: http.Server, port = 0): Promise<number> {
+function listen(server: http.Server | https.Server, port = 0): Promise<number> {
   return new Promise((resolve) => {
     server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
   });
 }
 
-function shut(server: http.Server): Promise<void> {
+function shut(server: http.Server | https.Server): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
     server.closeAllConnections();
@@ -42,21 +45,22 @@ function shut(server: http.Server): Promise<void> {
 /** The origins of every source that stands for the portal, under both its host names. */
 const portalOrigins = new Set<string>();
 
-const loopbackOrigins = (port: number): string[] => [
-  `http://localhost:${port}`,
-  `http://127.0.0.1:${port}`,
+const loopbackOrigins = (scheme: string, port: number): string[] => [
+  `${scheme}://localhost:${port}`,
+  `${scheme}://127.0.0.1:${port}`,
 ];
 
 /**
  * A small web server that hands out files the way the test tells it to. It is a part of the
- * portal, which the device downloads from, unless `offPortal` makes it another local server.
+ * portal, which the device downloads from, unless `offPortal` makes it another local server;
+ * with `tls`, it speaks HTTPS.
  */
 export async function startSource(
   handler: http.RequestListener,
-  { offPortal = false } = {},
+  { offPortal = false, tls }: { offPortal?: boolean; tls?: https.ServerOptions } = {},
 ): Promise<FileSource> {
   const requests: SeenRequest[] = [];
-  const server = http.createServer((req, res) => {
+  const listener: http.RequestListener = (req, res) => {
     requests.push({
       url: req.url ?? '',
       host: req.headers.host ?? '',
@@ -64,14 +68,16 @@ export async function startSource(
       headers: req.headers,
     });
     handler(req, res);
-  });
+  };
+  const server = tls ? https.createServer(tls, listener) : http.createServer(listener);
+  const scheme = tls ? 'https' : 'http';
   const port = await listen(server);
-  const origins = offPortal ? [] : loopbackOrigins(port);
+  const origins = offPortal ? [] : loopbackOrigins(scheme, port);
   for (const origin of origins) portalOrigins.add(origin);
   return {
     port,
     requests,
-    url: (pathname, host = 'localhost') => `http://${host}:${port}${pathname}`,
+    url: (pathname, host = 'localhost') => `${scheme}://${host}:${port}${pathname}`,
     close: async () => {
       for (const origin of origins) portalOrigins.delete(origin);
       await shut(server);
@@ -115,7 +121,7 @@ export async function startDevice(
     });
   });
   const listening = await listen(server, port);
-  own = loopbackOrigins(listening);
+  own = loopbackOrigins('http', listening);
   return {
     device,
     origin: `http://localhost:${listening}`,
@@ -232,4 +238,13 @@ export class EventLog {
   close(): void {
     this.source.close();
   }
+}
+
+/** A certificate for `localhost` that no one vouches for but whoever is told to trust it. */
+export async function localhostCertificate(): Promise<{ key: string; cert: string }> {
+  const pems = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {
+    keySize: 2048,
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
+  });
+  return { key: pems.private, cert: pems.cert };
 }

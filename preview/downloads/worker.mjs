@@ -1,18 +1,14 @@
 // Downloads, one at a time, away from the server's event loop. Plain JavaScript on purpose: it
 // must start as it is under tsx and under Jest, neither of which would compile it inside a worker
 // thread. The messages it takes and posts are described in protocol.ts.
+import { Buffer } from 'node:buffer';
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { parentPort } from 'node:worker_threads';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
-import followRedirects from 'follow-redirects';
-
 import { publicLookup, redirectRefusal, trustedLookup } from './reach.mjs';
-
-const incomplete = 'the connection closed before the body was complete';
+import { get } from './wire.mjs';
 
 const secretHeader = /^(?:authorization|proxy-authorization|cookie)$/i;
 
@@ -27,68 +23,34 @@ function bare(host) {
 }
 
 /**
- * follow-redirects keeps cookies and credentials on a redirect to a subdomain; the portal's
- * cookies belong to its own host alone, so any change of host name drops them for good.
+ * The portal's cookies and credentials belong to its own host alone, so any change of host name
+ * drops them for good, even to a subdomain.
  *
- * @param {{ hostname?: string | null; headers?: unknown }} options the next hop, whose headers
- *   the library always gives as an object
- * @param {unknown} _response
- * @param {{ url: string }} [request] the hop that answered with the redirect; a version of the
- *   library that does not tell it is treated as a change of host
+ * @param {import('./wire.mjs').Hop} next
+ * @param {URL} from
  */
-function dropSecretsOffHost(options, _response, request) {
-  const headers = /** @type {Record<string, unknown>} */ (options.headers ?? {});
-  if (request && bare(options.hostname ?? '') === bare(new URL(request.url).hostname)) return;
-  for (const name of Object.keys(headers)) {
-    if (secretHeader.test(name)) delete headers[name];
+function dropSecretsOffHost(next, from) {
+  if (bare(next.url.hostname) === bare(from.hostname)) return;
+  for (const name of Object.keys(next.headers)) {
+    if (secretHeader.test(name)) delete next.headers[name];
   }
 }
 
 /**
- * A redirect may leave the portal only for the public internet; a throw here fails the request.
+ * A redirect may leave the portal only for the public internet; a throw here fails the download.
  *
  * @param {import('./protocol').DownloadJob} job
+ * @returns {import('./wire.mjs').BeforeRedirect}
  */
 function redirectCheck(job) {
-  /**
-   * @param {{ href?: string; hostname?: string | null; lookup?: unknown; headers?: unknown }} options
-   * @param {unknown} response
-   * @param {{ url: string }} [request]
-   */
-  return (options, response, request) => {
-    const next = new URL(options.href ?? '');
-    const refusal = redirectRefusal(next, job.reach);
+  return (next, from) => {
+    const refusal = redirectRefusal(next.url, job.reach);
     if (refusal) throw new Error(refusal);
-    const onPortal = job.reach.own.includes(next.origin) || job.reach.portal.includes(next.origin);
-    options.lookup = onPortal ? trustedLookup : publicLookup;
-    dropSecretsOffHost(options, response, request);
+    const onPortal =
+      job.reach.own.includes(next.url.origin) || job.reach.portal.includes(next.url.origin);
+    next.lookup = onPortal ? trustedLookup : publicLookup;
+    dropSecretsOffHost(next, from);
   };
-}
-
-/**
- * @param {import('./protocol').DownloadJob} job
- * @param {AbortSignal} signal
- * @returns {Promise<import('node:http').IncomingMessage>}
- */
-function request(job, signal) {
-  const client =
-    new URL(job.url).protocol === 'https:' ? followRedirects.https : followRedirects.http;
-  return new Promise((resolve, reject) => {
-    const req = client.request(
-      job.url,
-      {
-        // A copy: follow-redirects deletes headers from the object it is given. The file is
-        // saved as it arrives, so it must arrive as it is: not compressed for the transfer.
-        headers: { ...job.headers, 'accept-encoding': 'identity' },
-        beforeRedirect: redirectCheck(job),
-        lookup: trustedLookup,
-      },
-      resolve,
-    );
-    req.on('error', reject);
-    signal.addEventListener('abort', () => req.destroy(signal.reason), { once: true });
-    req.end();
-  });
 }
 
 /** @param {string | undefined} header */
@@ -103,25 +65,14 @@ function announcedLength(header) {
  */
 function describe(error, signal) {
   const cause = signal.aborted ? signal.reason : error;
-  if (!(cause instanceof Error)) return String(cause);
-  // Node's word for a response whose connection closed before its end.
-  return cause.message === 'aborted' ? incomplete : cause.message;
+  return cause instanceof Error ? cause.message : String(cause);
 }
-
-// Every read of the socket comes in a fresh buffer, and V8 frees those only when its young
-// generation fills with objects, which these small handles take a long time to do: left to
-// itself, the heap grows with the file by tens of megabytes. A young-generation collection
-// every few megabytes, a fraction of a millisecond each, keeps it flat whatever the file's size.
-setFlagsFromString('--expose-gc');
-/** @type {(options: { type: 'minor' }) => void} */
-const collect = runInNewContext('gc');
-const collectEvery = 4 * 1024 * 1024;
 
 /**
  * Writes the whole chunk at the file's end. The write is synchronous on purpose: this thread
- * does nothing else, and a copy into the page cache is quicker than a trip to libuv's thread
- * pool, so reading the socket and writing the file never wait for each other's buffers, and
- * nothing piles up in memory however large the file is.
+ * does nothing else, a copy into the page cache is quicker than a trip to libuv's thread pool,
+ * and the socket's buffer is read into again only once the write has returned, so nothing piles
+ * up in memory however large the file is.
  *
  * @param {number} fd
  * @param {Buffer} chunk
@@ -140,67 +91,57 @@ const decoders = {
 };
 
 /**
- * The body as the file it is. Identity is asked for, but a server may compress all the same; a
- * body cut off before its end fails the decoding too, not only the transfer.
+ * Saves the body as the file it is. Identity is asked for, but a server may compress all the
+ * same; a body cut off before its end fails the decoding too, not only the transfer.
  *
- * @param {import('node:http').IncomingMessage} response
- * @returns {import('node:stream').Readable | null} null when nothing needs decoding
+ * @param {import('./wire.mjs').Answer} answer
+ * @param {number} fd
+ * @param {(received: number) => void} onChunk called after each piece is on disk
+ * @returns {Promise<{ received: number; decoded: boolean }>} the bytes written
  */
-function decoded(response) {
-  const encoding = String(response.headers['content-encoding'] ?? '')
+async function save(answer, fd, onChunk) {
+  let received = 0;
+  /** @param {Buffer} chunk */
+  const write = (chunk) => {
+    writeAll(fd, chunk);
+    received += chunk.length;
+    onChunk(received);
+  };
+  const encoding = String(answer.headers['content-encoding'] ?? '')
     .trim()
     .toLowerCase();
-  if (encoding === '' || encoding === 'identity') return null;
+  if (encoding === '' || encoding === 'identity') {
+    await answer.body(write);
+    return { received, decoded: false };
+  }
   const create = decoders[encoding];
   if (!create) throw new Error(`the body comes in an unknown encoding: ${encoding}`);
   const decoder = create();
-  response.on('error', (error) => decoder.destroy(error));
-  response.on('close', () => {
-    if (!response.complete) decoder.destroy(new Error(incomplete));
-  });
-  return response.pipe(decoder);
-}
-
-/**
- * @param {import('node:stream').Readable} response
- * @param {string} partPath
- * @param {(received: number) => void} onChunk called after each chunk is on disk
- * @returns {Promise<number>} the bytes written
- */
-function save(response, partPath, onChunk) {
-  const fd = openSync(partPath, 'w');
-  let received = 0;
-  let sinceCollect = 0;
-  return new Promise((resolve, reject) => {
-    let open = true;
-    /** @param {Error | null} error */
-    const settle = (error) => {
-      if (!open) return;
-      open = false;
-      closeSync(fd);
-      if (error) reject(error);
-      else resolve(received);
-    };
-    response.on('data', (/** @type {Buffer} */ chunk) => {
+  const done = new Promise((resolve, reject) => {
+    decoder.on('data', (/** @type {Buffer} */ chunk) => {
       try {
-        writeAll(fd, chunk);
+        write(chunk);
       } catch (error) {
-        response.destroy(/** @type {Error} */ (error));
-        return;
+        decoder.destroy(/** @type {Error} */ (error));
       }
-      received += chunk.length;
-      sinceCollect += chunk.length;
-      if (sinceCollect >= collectEvery) {
-        sinceCollect = 0;
-        collect({ type: 'minor' });
-      }
-      onChunk(received);
     });
-    response.on('end', () => settle(null));
-    response.on('error', settle);
-    // Destroyed without an error, or cut off without one: the body is not complete.
-    response.on('close', () => settle(new Error(incomplete)));
+    decoder.on('end', resolve);
+    decoder.on('error', reject);
   });
+  decoder.on('drain', answer.resume);
+  // The decoder keeps what it is given for later, so it gets copies of the reused buffer.
+  answer
+    .body((piece) => decoder.write(Buffer.from(piece)))
+    .then(
+      () => decoder.end(),
+      (/** @type {Error} */ error) => decoder.destroy(error),
+    );
+  try {
+    await done;
+  } finally {
+    answer.destroy();
+  }
+  return { received, decoded: true };
 }
 
 /** @param {import('./protocol').DownloadJob} job */
@@ -211,34 +152,39 @@ async function download(job) {
     job.timeoutMs,
   );
   try {
-    const response = await request(job, watchdog.signal);
+    const answer = await get(job.url, {
+      headers: job.headers,
+      lookup: trustedLookup,
+      beforeRedirect: redirectCheck(job),
+      signal: watchdog.signal,
+    });
     stall.refresh();
-    const status = response.statusCode ?? 0;
-    if (status < 200 || status > 299) {
-      response.destroy();
-      throw new Error(`HTTP ${status}`);
+    if (answer.status < 200 || answer.status > 299) {
+      answer.destroy();
+      throw new Error(`HTTP ${answer.status}`);
     }
-    watchdog.signal.addEventListener('abort', () => response.destroy(watchdog.signal.reason), {
-      once: true,
-    });
-    const total = announcedLength(response.headers['content-length']);
+    const total = announcedLength(answer.headers['content-length']);
     let percent = 0;
-    const decoder = decoded(response);
-    const received = await save(decoder ?? response, job.partPath, (sofar) => {
-      stall.refresh();
-      const now = total ? Math.floor((sofar * 100) / total) : 0;
-      if (now > percent) {
-        percent = now;
-        post({ type: 'progress', percent: Math.min(now, 100) });
-      }
-    });
-    if (!response.complete) throw new Error(incomplete);
+    const fd = openSync(job.partPath, 'w');
+    let saved;
+    try {
+      saved = await save(answer, fd, (sofar) => {
+        stall.refresh();
+        const now = total ? Math.floor((sofar * 100) / total) : 0;
+        if (now > percent) {
+          percent = now;
+          post({ type: 'progress', percent: Math.min(now, 100) });
+        }
+      });
+    } finally {
+      closeSync(fd);
+    }
     // A length announced for a compressed body counts its compressed bytes.
-    if (decoder === null && total !== null && received !== total) {
-      throw new Error(`body ended after ${received} of ${total} bytes`);
+    if (!saved.decoded && total !== null && saved.received !== total) {
+      throw new Error(`body ended after ${saved.received} of ${total} bytes`);
     }
     // The device looks at what arrived before the file takes its name.
-    post({ type: 'complete', contentType: response.headers['content-type'] ?? null });
+    post({ type: 'complete', contentType: answer.headers['content-type'] ?? null });
   } catch (error) {
     await rm(job.partPath, { force: true });
     post({ type: 'failed', reason: describe(error, watchdog.signal) });
