@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import {
   answerDialog,
   artifactsDir,
   downloadResult,
-  enterPortal,
+  openInPortal,
+  sharedApp,
   logIn,
   requestDownload,
   sha256,
@@ -25,42 +25,42 @@ const openedFile = /^\/_device\/downloads\/([^/]+)\/file$/;
 
 export function downloadScenario(e2e: E2e): void {
   describe('Signing in and downloading', () => {
-    let context: BrowserContext;
-    let page: Page;
-    before(async () => {
-      ({ context, page } = await e2e.openApp());
-      await enterPortal(page);
-    });
-    after(() => context.close());
+    const app = sharedApp(e2e, openInPortal);
 
     /** Confirms a download, waits for its blue notice of the start and gives the saved name. */
     async function confirm(name: string, screenshot?: string): Promise<string> {
-      await answerDialog(page, 'Ja');
-      const started = await startedAs(e2e, page, name, screenshot);
+      await answerDialog(app.page, 'Ja');
+      const started = await startedAs(e2e, app.page, name, screenshot);
       assert.equal(started.color, blue);
       return started.name;
     }
 
     it('signs in to the portal', { timeout: testTimeoutMs }, async () => {
-      await logIn(page);
+      await logIn(app.page);
     });
 
     it(
       'asks before the invoice, downloads it only after "Ja" and opens the PDF in a new tab',
       { timeout: testTimeoutMs },
       async () => {
-        assert.equal(await requestDownload(page, 'Rechnung 2026-11 (PDF)'), 'Rechnung 2026-11.pdf');
-        await page.getByText('Download', { exact: true }).waitFor();
-        await page.screenshot({ path: path.join(artifactsDir, 'dialog.png') });
-        await answerDialog(page, 'Abbrechen');
+        assert.equal(
+          await requestDownload(app.page, 'Rechnung 2026-11 (PDF)'),
+          'Rechnung 2026-11.pdf',
+        );
+        await app.page.getByText('Download', { exact: true }).waitFor();
+        await app.page.screenshot({ path: path.join(artifactsDir, 'dialog.png') });
+        await answerDialog(app.page, 'Abbrechen');
         assert.deepEqual(await e2e.tasks(), []);
 
-        assert.equal(await requestDownload(page, 'Rechnung 2026-11 (PDF)'), 'Rechnung 2026-11.pdf');
+        assert.equal(
+          await requestDownload(app.page, 'Rechnung 2026-11 (PDF)'),
+          'Rechnung 2026-11.pdf',
+        );
         assert.deepEqual(await e2e.tasks(), [], 'the cancelled download reached the service');
-        const fileAnswer = context.waitForEvent('response', (response) =>
+        const fileAnswer = app.context.waitForEvent('response', (response) =>
           openedFile.test(new URL(response.url()).pathname),
         );
-        const tab = context.waitForEvent('page');
+        const tab = app.context.waitForEvent('page');
         assert.equal(
           await confirm('Rechnung 2026-11.pdf', 'snack-gestartet.png'),
           'Rechnung 2026-11.pdf',
@@ -80,7 +80,7 @@ export function downloadScenario(e2e: E2e): void {
         );
         await opened.close();
         // The next download's notice must not be mistaken for this one.
-        await page.getByText(/ gestartet!$/).waitFor({ state: 'hidden' });
+        await app.page.getByText(/ gestartet!$/).waitFor({ state: 'hidden' });
       },
     );
 
@@ -90,11 +90,14 @@ export function downloadScenario(e2e: E2e): void {
       async () => {
         const firstFile = path.join(e2e.downloadsDir, 'Rechnung 2026-11.pdf');
         const firstBytes = await readFile(firstFile);
-        assert.equal(await requestDownload(page, 'Rechnung 2026-11 (PDF)'), 'Rechnung 2026-11.pdf');
-        const fileAnswer = context.waitForEvent('response', (response) =>
+        assert.equal(
+          await requestDownload(app.page, 'Rechnung 2026-11 (PDF)'),
+          'Rechnung 2026-11.pdf',
+        );
+        const fileAnswer = app.context.waitForEvent('response', (response) =>
           openedFile.test(new URL(response.url()).pathname),
         );
-        const tab = context.waitForEvent('page');
+        const tab = app.context.waitForEvent('page');
         assert.equal(
           await confirm('Rechnung 2026-11.pdf', 'snack-zweite-rechnung.png'),
           'Rechnung 2026-11 (1).pdf',
@@ -122,18 +125,21 @@ export function downloadScenario(e2e: E2e): void {
     );
 
     it('announces the finished CSV file in light green', { timeout: testTimeoutMs }, async () => {
-      assert.equal(await requestDownload(page, 'Umsätze (CSV)'), 'Umsaetze.csv');
+      assert.equal(await requestDownload(app.page, 'Umsätze (CSV)'), 'Umsaetze.csv');
       const saved = await confirm('Umsaetze.csv');
-      assert.deepEqual(await downloadResult(page, saved, 'snack-abgeschlossen.png'), {
+      assert.deepEqual(await downloadResult(app.page, saved, 'snack-abgeschlossen.png'), {
         text: `Download für ${saved} abgeschlossen`,
         color: lightGreen,
       });
     });
 
     it('announces a broken-off transfer in light red', { timeout: testTimeoutMs }, async () => {
-      assert.equal(await requestDownload(page, 'Datei, deren Übertragung abbricht'), 'Abbruch.bin');
+      assert.equal(
+        await requestDownload(app.page, 'Datei, deren Übertragung abbricht'),
+        'Abbruch.bin',
+      );
       const saved = await confirm('Abbruch.bin');
-      assert.deepEqual(await downloadResult(page, saved, 'snack-fehlgeschlagen.png'), {
+      assert.deepEqual(await downloadResult(app.page, saved, 'snack-fehlgeschlagen.png'), {
         text: `Download für ${saved} fehlgeschlagen`,
         color: lightRed,
       });
@@ -144,11 +150,11 @@ export function downloadScenario(e2e: E2e): void {
       { timeout: testTimeoutMs },
       async () => {
         assert.equal(
-          await requestDownload(page, 'Vertrauliche Datei (nur angemeldet)'),
+          await requestDownload(app.page, 'Vertrauliche Datei (nur angemeldet)'),
           'Geheim.txt',
         );
         const savedName = await confirm('Geheim.txt');
-        assert.deepEqual(await downloadResult(page, savedName), {
+        assert.deepEqual(await downloadResult(app.page, savedName), {
           text: `Download für ${savedName} abgeschlossen`,
           color: lightGreen,
         });
@@ -157,7 +163,7 @@ export function downloadScenario(e2e: E2e): void {
         assert.ok(task, 'the service lists no finished download of the file');
         const saved = path.join(task.savedDir, task.fileName);
         assert.equal(path.dirname(saved), e2e.downloadsDir);
-        const direct = await e2e.portalGet(context, '/dateien/geheim.txt');
+        const direct = await e2e.portalGet(app.context, '/dateien/geheim.txt');
         assert.equal(direct.status(), 200);
         assert.equal(sha256(await readFile(saved)), sha256(await direct.body()));
       },
@@ -168,11 +174,11 @@ export function downloadScenario(e2e: E2e): void {
       { timeout: testTimeoutMs },
       async () => {
         const name = await requestDownload(
-          page,
+          app.page,
           'Vertrauliche Datei über eine Umleitung auf einen anderen Host',
         );
         const saved = await confirm(name);
-        assert.deepEqual(await downloadResult(page, saved), {
+        assert.deepEqual(await downloadResult(app.page, saved), {
           text: `Download für ${saved} fehlgeschlagen`,
           color: lightRed,
         });

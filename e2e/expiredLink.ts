@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   answerDialog,
   downloadResult,
-  openSignedIn,
+  sharedApp,
   sha256,
   startedAs,
   requestDownload,
@@ -28,12 +28,7 @@ async function folderContents(dir: string): Promise<Record<string, string>> {
 
 export function expiredLinkScenario(e2e: E2e): void {
   describe('A log-in page instead of the file', () => {
-    let context: BrowserContext;
-    let page: Page;
-    before(async () => {
-      ({ context, page } = await openSignedIn(e2e));
-    });
-    after(() => context.close());
+    const app = sharedApp(e2e);
 
     it(
       'does not save the log-in page of an expired link as the invoice',
@@ -41,18 +36,18 @@ export function expiredLinkScenario(e2e: E2e): void {
       async () => {
         const before = await folderContents(e2e.downloadsDir);
         const tabs: Page[] = [];
-        context.on('page', (tab) => tabs.push(tab));
+        app.context.on('page', (tab) => tabs.push(tab));
 
         // The web view's own request uses the link up; the service's request after it gets the
         // log-in page, as after a lost session.
         const name = await requestDownload(
-          page,
+          app.page,
           'Rechnung über einen Einmal-Link (nach dem ersten Abruf abgelaufen)',
         );
         assert.equal(name, 'Rechnung 2026-11.pdf');
-        await answerDialog(page, 'Ja');
-        const saved = (await startedAs(e2e, page, name)).name;
-        assert.deepEqual(await downloadResult(page, saved, 'snack-anmeldeseite.png'), {
+        await answerDialog(app.page, 'Ja');
+        const saved = (await startedAs(e2e, app.page, name)).name;
+        assert.deepEqual(await downloadResult(app.page, saved, 'snack-anmeldeseite.png'), {
           text: `Download für ${saved} fehlgeschlagen`,
           color: lightRed,
         });

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import type {
   APIResponse,
   Browser,
@@ -43,6 +44,12 @@ interface Running {
   readonly server: PreviewServer;
   readonly browser: Browser;
   readonly dataDir: string;
+}
+
+/** One app in a browser context of its own. */
+export interface OpenedApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
 }
 
 /** The preview server and Chromium that every scenario shares; each scenario has its own context. */
@@ -105,7 +112,7 @@ export class E2e {
   }
 
   /** A fresh browser context (no cookies, no service worker) with the app loaded. */
-  async openApp(viewport: Viewport = phone): Promise<{ context: BrowserContext; page: Page }> {
+  async openApp(viewport: Viewport = phone): Promise<OpenedApp> {
     const context = await this.current.browser.newContext({ viewport, locale: 'de-DE' });
     context.setDefaultTimeout(stepTimeoutMs);
     const page = await context.newPage();
@@ -144,12 +151,45 @@ export async function enterPortal(page: Page): Promise<void> {
   await portal(page).locator('h2').first().waitFor();
 }
 
-/** A fresh app, in the portal and signed in there. */
-export async function openSignedIn(e2e: E2e): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh app, in the portal: the press of "Einloggen" and the portal's first page. */
+export async function openInPortal(e2e: E2e): Promise<OpenedApp> {
   const opened = await e2e.openApp();
   await enterPortal(opened.page);
+  return opened;
+}
+
+/** A fresh app, in the portal and signed in there. */
+export async function openSignedIn(e2e: E2e): Promise<OpenedApp> {
+  const opened = await openInPortal(e2e);
   await logIn(opened.page);
   return opened;
+}
+
+/**
+ * The app that the tests of one group share, in order: opened by `open` before the first of them
+ * and closed after the last.
+ */
+export function sharedApp(
+  e2e: E2e,
+  open: (shared: E2e) => Promise<OpenedApp> = openSignedIn,
+): OpenedApp {
+  let opened: OpenedApp | null = null;
+  before(async () => {
+    opened = await open(e2e);
+  });
+  after(() => opened?.context.close());
+  const current = (): OpenedApp => {
+    if (!opened) throw new Error('The shared app opens before the first test of its group');
+    return opened;
+  };
+  return {
+    get context() {
+      return current().context;
+    },
+    get page() {
+      return current().page;
+    },
+  };
 }
 
 /** Signs in with the demo portal's form and waits for the overview. */

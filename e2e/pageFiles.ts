@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
 
 import {
   answerDialog,
   downloadQuestion,
   downloadResult,
-  openSignedIn,
+  sharedApp,
   portal,
   snackBar,
   testTimeoutMs,
@@ -20,24 +19,21 @@ const openedFile = /^\/_device\/downloads\/([^/]+)\/file$/;
 
 export function pageFilesScenario(e2e: E2e): void {
   describe('Files the page makes itself', () => {
-    let context: BrowserContext;
-    let page: Page;
+    const app = sharedApp(e2e);
     before(async () => {
-      ({ context, page } = await openSignedIn(e2e));
-      await portal(page).getByRole('link', { name: 'Exporte aus der Seite' }).click();
-      await portal(page).getByRole('heading', { name: 'Exporte' }).waitFor();
+      await portal(app.page).getByRole('link', { name: 'Exporte aus der Seite' }).click();
+      await portal(app.page).getByRole('heading', { name: 'Exporte' }).waitFor();
     });
-    after(() => context.close());
 
     /** Starts a file of the page, confirms it and waits for its start notice. */
     async function confirm(start: () => Promise<void>, name: string): Promise<void> {
       await start();
       assert.equal(
-        await downloadQuestion(page).textContent(),
+        await downloadQuestion(app.page).textContent(),
         `Möchten Sie ${name} herunterladen?`,
       );
-      await answerDialog(page, 'Ja');
-      await snackBar(page, `Download für "${name}" gestartet!`);
+      await answerDialog(app.page, 'Ja');
+      await snackBar(app.page, `Download für "${name}" gestartet!`);
     }
 
     async function saved(name: string): Promise<string> {
@@ -54,10 +50,11 @@ export function pageFilesScenario(e2e: E2e): void {
       async () => {
         const name = 'Umsätze-Export.csv';
         await confirm(
-          () => portal(page).getByRole('button', { name: 'Umsätze als CSV exportieren' }).click(),
+          () =>
+            portal(app.page).getByRole('button', { name: 'Umsätze als CSV exportieren' }).click(),
           name,
         );
-        assert.deepEqual(await downloadResult(page, name, 'snack-seitendatei.png'), {
+        assert.deepEqual(await downloadResult(app.page, name, 'snack-seitendatei.png'), {
           text: `Download für ${name} abgeschlossen`,
           color: lightGreen,
         });
@@ -70,10 +67,10 @@ export function pageFilesScenario(e2e: E2e): void {
 
     it('saves the file of a data: link', { timeout: testTimeoutMs }, async () => {
       await confirm(
-        () => portal(page).getByRole('link', { name: 'Notiz als Textdatei' }).click(),
+        () => portal(app.page).getByRole('link', { name: 'Notiz als Textdatei' }).click(),
         'Notiz.txt',
       );
-      await downloadResult(page, 'Notiz.txt');
+      await downloadResult(app.page, 'Notiz.txt');
       assert.equal(await saved('Notiz.txt'), 'Notiz aus dem Portal\nErstellt im Browser.\n');
     });
 
@@ -81,13 +78,15 @@ export function pageFilesScenario(e2e: E2e): void {
       'opens the PDF the page wants to show in a new window',
       { timeout: testTimeoutMs },
       async () => {
-        const tab = context.waitForEvent('page');
-        const fileAnswer = context.waitForEvent('response', (response) =>
+        const tab = app.context.waitForEvent('page');
+        const fileAnswer = app.context.waitForEvent('response', (response) =>
           openedFile.test(new URL(response.url()).pathname),
         );
         await confirm(
           () =>
-            portal(page).getByRole('button', { name: 'Rechnung als PDF im neuen Fenster' }).click(),
+            portal(app.page)
+              .getByRole('button', { name: 'Rechnung als PDF im neuen Fenster' })
+              .click(),
           'download.pdf',
         );
         // A tab opens and the saved file is asked for; a browser without a PDF viewer never shows

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { backButton, loginButton, openSignedIn, portal, testTimeoutMs, type E2e } from './harness';
+import { backButton, loginButton, sharedApp, portal, testTimeoutMs, type E2e } from './harness';
 
 /** The camera page's answer, once it has one. */
 async function cameraAnswer(page: Page): Promise<string | null> {
@@ -13,33 +13,28 @@ async function cameraAnswer(page: Page): Promise<string | null> {
 
 export function pagePermissionScenario(e2e: E2e): void {
   describe('Camera for pages in the web view', () => {
-    let context: BrowserContext;
-    let page: Page;
-    before(async () => {
-      ({ context, page } = await openSignedIn(e2e));
-    });
-    after(() => context.close());
+    const app = sharedApp(e2e);
 
     it('gives a page of the portal the camera', { timeout: testTimeoutMs }, async () => {
-      await portal(page).getByRole('link', { name: 'Kamera prüfen' }).click();
-      assert.equal(await cameraAnswer(page), 'Kamera erlaubt');
+      await portal(app.page).getByRole('link', { name: 'Kamera prüfen' }).click();
+      assert.equal(await cameraAnswer(app.page), 'Kamera erlaubt');
     });
 
     it(
       'refuses it to another site in a frame of the portal',
       { timeout: testTimeoutMs },
       async () => {
-        await backButton(page).click();
-        await loginButton(page).click();
-        await portal(page).getByRole('link', { name: 'Externe Seiten' }).click();
-        await portal(page).getByRole('link', { name: 'Fremde Seite in einem Rahmen' }).click();
-        const framed = portal(page).frameLocator('iframe[title="Fremde Seite"]');
+        await backButton(app.page).click();
+        await loginButton(app.page).click();
+        await portal(app.page).getByRole('link', { name: 'Externe Seiten' }).click();
+        await portal(app.page).getByRole('link', { name: 'Fremde Seite in einem Rahmen' }).click();
+        const framed = portal(app.page).frameLocator('iframe[title="Fremde Seite"]');
         const status = framed.getByRole('status').filter({ hasNotText: 'angefragt' });
         await status.waitFor();
         assert.equal(await status.textContent(), 'Kamera verweigert');
         const foreign = `http://127.0.0.1:${new URL(e2e.origin).port}/fremd`;
         assert.ok(
-          page.frames().some((frame) => frame.url() === foreign),
+          app.page.frames().some((frame) => frame.url() === foreign),
           `the web view does not show ${foreign} in its frame`,
         );
       },

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   backButton,
   loginButton,
   portal,
+  sharedApp,
   shownBackground,
   testTimeoutMs,
   type E2e,
@@ -57,38 +58,36 @@ async function iframeTop(page: Page): Promise<number> {
 
 export function portalScenario(e2e: E2e): void {
   describe('Into the portal and back', () => {
-    let context: BrowserContext;
-    let page: Page;
-    before(async () => {
-      ({ context, page } = await e2e.openApp());
-    });
-    after(() => context.close());
+    const app = sharedApp(e2e, (shared) => shared.openApp());
 
     it(
       'shows the spinner first, then the green bar over the log-in page',
       { timeout: testTimeoutMs },
       async () => {
-        await watchAppearances(page);
-        await loginButton(page).click();
-        await backButton(page).waitFor();
-        const seen = await page.evaluate(() => window.e2eFirstSeen ?? {});
+        await watchAppearances(app.page);
+        await loginButton(app.page).click();
+        await backButton(app.page).waitFor();
+        const seen = await app.page.evaluate(() => window.e2eFirstSeen ?? {});
         assert.ok(seen.spinner !== undefined, 'no progress indicator before the portal');
         assert.ok(
           seen.appBar !== undefined && seen.spinner < seen.appBar,
           'the app bar came before the progress indicator',
         );
 
-        assert.equal(await shownBackground(backButton(page)), 'rgb(0, 150, 64)');
-        const barBottom = await backButton(page).evaluate((button) => {
+        assert.equal(await shownBackground(backButton(app.page)), 'rgb(0, 150, 64)');
+        const barBottom = await backButton(app.page).evaluate((button) => {
           let bar: Element | null = button;
           while (bar && getComputedStyle(bar).backgroundColor !== 'rgb(0, 150, 64)') {
             bar = bar.parentElement;
           }
           return bar?.getBoundingClientRect().bottom ?? Number.NaN;
         });
-        await portal(page).getByRole('heading', { name: 'Anmelden' }).waitFor();
-        assert.ok(barBottom <= (await iframeTop(page)) + 1, 'the app bar is not above the portal');
-        const frame = await (await page.locator('iframe').elementHandle())?.contentFrame();
+        await portal(app.page).getByRole('heading', { name: 'Anmelden' }).waitFor();
+        assert.ok(
+          barBottom <= (await iframeTop(app.page)) + 1,
+          'the app bar is not above the portal',
+        );
+        const frame = await (await app.page.locator('iframe').elementHandle())?.contentFrame();
         assert.equal(new URL(frame?.url() ?? 'about:blank').pathname, '/anmelden');
       },
     );
@@ -97,18 +96,20 @@ export function portalScenario(e2e: E2e): void {
       'returns to the landing screen with "Back" and then opens a fresh portal',
       { timeout: testTimeoutMs },
       async () => {
-        await portal(page).getByLabel('Benutzername').fill('Erika');
-        await page.locator('iframe').evaluate((frame) => frame.setAttribute('data-e2e-old', ''));
+        await portal(app.page).getByLabel('Benutzername').fill('Erika');
+        await app.page
+          .locator('iframe')
+          .evaluate((frame) => frame.setAttribute('data-e2e-old', ''));
 
-        await backButton(page).click();
-        await loginButton(page).waitFor();
-        await page.locator('iframe').waitFor({ state: 'detached' });
+        await backButton(app.page).click();
+        await loginButton(app.page).waitFor();
+        await app.page.locator('iframe').waitFor({ state: 'detached' });
 
-        await loginButton(page).click();
-        await portal(page).getByRole('heading', { name: 'Anmelden' }).waitFor();
-        assert.equal(await page.locator('iframe').count(), 1);
-        assert.equal(await page.locator('iframe[data-e2e-old]').count(), 0);
-        assert.equal(await portal(page).getByLabel('Benutzername').inputValue(), '');
+        await loginButton(app.page).click();
+        await portal(app.page).getByRole('heading', { name: 'Anmelden' }).waitFor();
+        assert.equal(await app.page.locator('iframe').count(), 1);
+        assert.equal(await app.page.locator('iframe[data-e2e-old]').count(), 0);
+        assert.equal(await portal(app.page).getByLabel('Benutzername').inputValue(), '');
       },
     );
   });

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import {
   answerDialog,
   downloadResult,
-  openSignedIn,
+  sharedApp,
   startedAs,
   testTimeoutMs,
   type E2e,
@@ -18,23 +17,18 @@ const endlessFile = '/dateien/gross?mb=8192';
 
 export function restartScenario(e2e: E2e): void {
   describe('A restart of the preview during a download', () => {
-    let context: BrowserContext;
-    let page: Page;
-    before(async () => {
-      ({ context, page } = await openSignedIn(e2e));
-    });
-    after(() => context.close());
+    const app = sharedApp(e2e);
 
     it(
       'announces the broken-off download in light red once the preview runs again',
       { timeout: testTimeoutMs },
       async () => {
-        await page.locator('iframe').evaluate((frame: HTMLIFrameElement, address: string) => {
+        await app.page.locator('iframe').evaluate((frame: HTMLIFrameElement, address: string) => {
           frame.contentWindow?.location.assign(address);
         }, endlessFile);
-        await page.getByText('Möchten Sie Testdaten 8192 MB.bin herunterladen?').waitFor();
-        await answerDialog(page, 'Ja');
-        const name = (await startedAs(e2e, page, 'Testdaten 8192 MB.bin')).name;
+        await app.page.getByText('Möchten Sie Testdaten 8192 MB.bin herunterladen?').waitFor();
+        await answerDialog(app.page, 'Ja');
+        const name = (await startedAs(e2e, app.page, 'Testdaten 8192 MB.bin')).name;
         const running = await e2e.tasks();
         assert.ok(
           running.some((task) => task.fileName === name && task.status === 2),
@@ -42,7 +36,7 @@ export function restartScenario(e2e: E2e): void {
         );
 
         await e2e.restartServer();
-        assert.deepEqual(await downloadResult(page, name, 'snack-neustart.png'), {
+        assert.deepEqual(await downloadResult(app.page, name, 'snack-neustart.png'), {
           text: `Download für ${name} fehlgeschlagen`,
           color: lightRed,
         });

@@ -1,38 +1,33 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { artifactsDir, openSignedIn, portal, testTimeoutMs, type E2e } from './harness';
+import { artifactsDir, sharedApp, portal, testTimeoutMs, type E2e } from './harness';
 
 const message = (page: Page) => page.getByText('Portal nicht erreichbar', { exact: true });
 
 export function unreachableScenario(e2e: E2e): void {
   describe('Portal unreachable', () => {
-    let context: BrowserContext;
-    let page: Page;
-    before(async () => {
-      ({ context, page } = await openSignedIn(e2e));
-    });
-    after(() => context.close());
+    const app = sharedApp(e2e);
 
     it(
       'shows the German error page without a network and reloads by itself once the network is back',
       { timeout: testTimeoutMs },
       async () => {
-        await context.setOffline(true);
-        await portal(page).getByRole('link', { name: 'Externe Seiten' }).click();
-        await message(page).waitFor();
-        const retry = page.getByRole('button', { name: 'Erneut versuchen' });
+        await app.context.setOffline(true);
+        await portal(app.page).getByRole('link', { name: 'Externe Seiten' }).click();
+        await message(app.page).waitFor();
+        const retry = app.page.getByRole('button', { name: 'Erneut versuchen' });
         assert.ok(await retry.isVisible());
-        await page.screenshot({ path: path.join(artifactsDir, 'portal-nicht-erreichbar.png') });
+        await app.page.screenshot({ path: path.join(artifactsDir, 'portal-nicht-erreichbar.png') });
 
         await retry.click();
-        await message(page).waitFor();
+        await message(app.page).waitFor();
 
-        await context.setOffline(false);
-        await portal(page).getByRole('heading', { name: 'Externe Seiten' }).waitFor();
-        await message(page).waitFor({ state: 'hidden' });
+        await app.context.setOffline(false);
+        await portal(app.page).getByRole('heading', { name: 'Externe Seiten' }).waitFor();
+        await message(app.page).waitFor({ state: 'hidden' });
       },
     );
 
@@ -40,11 +35,11 @@ export function unreachableScenario(e2e: E2e): void {
       'shows an error page of the portal itself as it is',
       { timeout: testTimeoutMs },
       async () => {
-        await portal(page)
+        await portal(app.page)
           .locator('body')
           .evaluate(() => window.location.assign('/gibt-es-nicht'));
-        await portal(page).getByRole('heading', { name: 'Seite nicht gefunden' }).waitFor();
-        assert.equal(await message(page).count(), 0);
+        await portal(app.page).getByRole('heading', { name: 'Seite nicht gefunden' }).waitFor();
+        assert.equal(await message(app.page).count(), 0);
       },
     );
   });
