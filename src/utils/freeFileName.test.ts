@@ -23,6 +23,11 @@ describe('numberedName', () => {
     expect(new TextEncoder().encode(numbered).length).toBeLessThanOrEqual(255);
     expect(numbered).toMatch(/^ü+ \(7\)\.pdf$/);
   });
+
+  it('drops the whole stem but keeps number and extension when the extension alone is too long', () => {
+    const extension = `.${'x'.repeat(300)}`;
+    expect(numberedName(`Bericht${extension}`, 2)).toBe(` (2)${extension}`);
+  });
 });
 
 describe('freeFileName', () => {

@@ -93,4 +93,16 @@ describe('receive ports', () => {
     await tick();
     expect(received).toEqual([]);
   });
+
+  it('delivers nothing to a listener installed after closing', async () => {
+    const port = new ReceivePort();
+    port.sendPort.send('vorher');
+    port.close();
+    port.sendPort.send('nachher');
+    const received: unknown[] = [];
+    port.listen((message) => received.push(message));
+    await tick();
+    expect(received).toEqual([]);
+    expect(port.isClosed).toBe(true);
+  });
 });
