@@ -69,6 +69,18 @@ describe('downloadFileName', () => {
     ['a name that is only an extension', 'attachment; filename=".pdf"', 'x', 'download.pdf'],
     ['an invisible name: the suggestion', 'attachment; filename="\u200b\u2060"', 'v.pdf', 'v.pdf'],
     ['reserved characters replaced', 'attachment; filename="a:b*c?.pdf"', 'x', 'a_b_c_.pdf'],
+    [
+      'an escaped quote in quoted text before the name',
+      '"x\\"; filename=evil.exe"; filename=ok.pdf',
+      'x',
+      'ok.pdf',
+    ],
+    [
+      'filename* followed by a no-break space',
+      'attachment; filename*=UTF-8\'\'Pr%C3%BCfung.txt\u00a0; filename="alt.txt"',
+      'x',
+      'Prüfung.txt',
+    ],
   ])('%s', (_, contentDisposition, suggestedFilename, expected) => {
     expect(downloadFileName({ url, contentDisposition, suggestedFilename })).toBe(expected);
   });
@@ -80,6 +92,11 @@ describe('downloadFileName', () => {
       'liste neu.csv',
     ],
     ['"download" when the address has none', 'https://portal.example.com/', 'download'],
+    [
+      '"download" when the last segment is malformed',
+      'https://portal.example.com/dateien/%E4.pdf',
+      'download',
+    ],
   ])('falls back to %s', (_, address, expected) => {
     expect(
       downloadFileName({ url: address, contentDisposition: null, suggestedFilename: null }),
@@ -294,5 +311,23 @@ describe('safeFileName', () => {
     expect(new TextEncoder().encode(safe).length).toBeLessThanOrEqual(255);
     expect(safe.endsWith('.pdf')).toBe(true);
     expect(safe.startsWith('ää')).toBe(true);
+  });
+
+  it.each([
+    ['a name one byte too long', `${'a'.repeat(252)}.pdf`, `${'a'.repeat(251)}.pdf`],
+    ['two-byte letters', `${'ä'.repeat(300)}.pdf`, `${'ä'.repeat(125)}.pdf`],
+    ['a name without extension', 'ab'.repeat(150), 'ab'.repeat(150).slice(0, 255)],
+    [
+      'an extension of 16 characters with its dot',
+      `${'a'.repeat(250)}.${'x'.repeat(15)}`,
+      `${'a'.repeat(239)}.${'x'.repeat(15)}`,
+    ],
+    [
+      'a longer extension, cut like the rest',
+      `${'a'.repeat(250)}.${'x'.repeat(16)}`,
+      `${'a'.repeat(250)}.xxxx`,
+    ],
+  ])('cuts %s to the longest name that fits in 255 bytes', (_, name, expected) => {
+    expect(safeFileName(name)).toBe(expected);
   });
 });
