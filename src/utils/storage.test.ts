@@ -17,47 +17,70 @@ function android(
 }
 
 describe('storageAccessReady', () => {
-  it.each<[string, FakePlatform, TargetPlatform, boolean, number]>([
-    ['an iPhone', createFakePlatform('ios'), 'ios', true, 0],
-    ['the preview', createFakePlatform('web'), 'web', true, 0],
-    ['an Android build on Android 10', android(29), 'android', true, 0],
-    ['an Android build on Android 9, granted before', android(28, 'granted'), 'android', true, 0],
+  const asked = [['storage']];
+  it.each<[string, FakePlatform, TargetPlatform, boolean, string[][]]>([
+    ['an iPhone', createFakePlatform('ios'), 'ios', true, []],
+    ['the preview', createFakePlatform('web'), 'web', true, []],
+    ['an Android build on Android 10', android(29), 'android', true, []],
+    ['an Android build on Android 9, granted before', android(28, 'granted'), 'android', true, []],
     [
       'an Android build on Android 9, granted when asked',
       android(28, 'denied', 'granted'),
       'android',
       true,
-      1,
+      asked,
     ],
     [
       'an Android build on Android 9, refused when asked',
       android(28, 'denied', 'denied'),
       'android',
       false,
-      1,
+      asked,
     ],
     [
       'an Android build on Android 6, limited when asked',
       android(23, 'denied', 'limited'),
       'android',
       false,
-      1,
+      asked,
     ],
-    ['an iOS build on an old Android phone', android(23, 'denied'), 'ios', true, 0],
-    ['an iOS build on a phone without SDK level', android(undefined), 'ios', true, 0],
+    ['an iOS build on an old Android phone', android(23, 'denied'), 'ios', true, []],
+    ['an iOS build on a phone without SDK level', android(undefined), 'ios', true, []],
   ])('on %s yields %s', async (_, platform, target, expected, requests) => {
     await expect(storageAccessReady(platform, target)).resolves.toBe(expected);
-    expect(platform.permissions.requests).toHaveLength(requests);
+    expect(platform.permissions.requests).toEqual(requests);
   });
 
-  it.each<[string, (platform: FakePlatform) => void]>([
-    ['the SDK level is absent', (p) => (p.device.answer = { sdkInt: undefined })],
-    ['the device information fails', (p) => (p.device.answer = new Error('no information'))],
-    ['the permission service fails', (p) => (p.permissions.failure = new Error('no answer'))],
-  ])('fails on an Android build when %s', async (_, breakIt) => {
+  it.each([
+    ['an iPhone', 'ios'],
+    ['the preview', 'web'],
+  ] as const)('on %s never asks for Android device information', async (_, os) => {
+    const platform = createFakePlatform(os);
+    platform.device.answer = new Error('No Android device information');
+    await expect(storageAccessReady(platform, os)).resolves.toBe(true);
+    expect(platform.device.calls).toBe(0);
+  });
+
+  it.each<[string, (platform: FakePlatform) => void, string]>([
+    [
+      'the SDK level is absent',
+      (p) => (p.device.answer = { sdkInt: undefined }),
+      'The device reports no Android SDK level',
+    ],
+    [
+      'the device information fails',
+      (p) => (p.device.answer = new Error('no information')),
+      'no information',
+    ],
+    [
+      'the permission service fails',
+      (p) => (p.permissions.failure = new Error('no answer')),
+      'no answer',
+    ],
+  ])('fails on an Android build when %s', async (_, breakIt, message) => {
     const platform = android(28, 'denied');
     breakIt(platform);
-    await expect(storageAccessReady(platform, 'android')).rejects.toThrow();
+    await expect(storageAccessReady(platform, 'android')).rejects.toThrow(message);
   });
 });
 
