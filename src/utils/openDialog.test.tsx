@@ -64,6 +64,7 @@ describe('showAlertDialog', () => {
     await user.press(screen.getByRole('button', { name: 'Ja' }));
     await act(async () => attempts[0]!.reject(new Error('kaputt')));
     expect(screen.getByText('Frage')).toBeOnTheScreen();
+    expect(console.error).toHaveBeenCalledWith(new Error('kaputt'));
     await user.press(screen.getByRole('button', { name: 'Ja' }));
     await act(async () => attempts[1]!.resolve());
     await waitFor(() => expect(screen.queryByText('Frage')).toBeNull());

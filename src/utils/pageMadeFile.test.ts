@@ -25,6 +25,7 @@ describe('the name of a page-made file', () => {
     ['', 'application/pdf', 'download.pdf'],
     [null, 'text/csv;charset=utf-8', 'download.csv'],
     [null, 'Application/PDF', 'download.pdf'],
+    [null, ' text/csv ; charset=utf-8', 'download.csv'],
     ['..', 'image/png', 'download.png'],
     [null, 'application/x-unbekannt', 'download'],
     [null, null, 'download'],
