@@ -3,7 +3,7 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 const repo = path.resolve(__dirname, '..');
-const exportedPage = path.join(repo, 'dist', 'index.html');
+/** What the export is made from, the settings in .env included. */
 const sources = [
   'src',
   'assets',
@@ -13,7 +13,7 @@ const sources = [
   'babel.config.js',
   'metro.config.js',
   '.env',
-].map((entry) => path.join(repo, entry));
+];
 
 /** The newest modification time of a file or of anything below a folder; 0 when absent. */
 async function newest(entry: string): Promise<number> {
@@ -29,10 +29,11 @@ async function newest(entry: string): Promise<number> {
   return Math.max(info.mtimeMs, ...times);
 }
 
-async function exportIsCurrent(): Promise<boolean> {
-  const exported = await newest(exportedPage);
+/** Whether the export in the project's dist/ is newer than everything it is made from. */
+export async function exportIsCurrent(root = repo): Promise<boolean> {
+  const exported = await newest(path.join(root, 'dist', 'index.html'));
   if (exported === 0) return false;
-  const times = await Promise.all(sources.map(newest));
+  const times = await Promise.all(sources.map((entry) => newest(path.join(root, entry))));
   return times.every((time) => time < exported);
 }
 
