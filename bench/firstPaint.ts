@@ -16,16 +16,37 @@ export interface PaintTimes {
   readonly largestPaint: number;
   /** When the label was first laid out on screen, ms after navigation start. */
   readonly labelVisible: number;
+  /**
+   * When the app's script had drawn the label in the app root, ms after navigation start: a
+   * still copy drawn from the page's HTML shows earlier, but only the app's own screen answers.
+   */
+  readonly labelInRoot: number;
+}
+
+/** What a probe looks for: a text, inside the elements that a selector finds. */
+interface Sought {
+  readonly text: string;
+  readonly scope: string;
+}
+
+/** The time of the frame that first lays out, inside `scope`, an element showing `text`. */
+function labelProbe({ text, scope }: Sought): number | null {
+  const shown = Array.from(document.querySelectorAll(`${scope} *`)).some((element) => {
+    if (element.children.length > 0 || !element.textContent?.includes(text)) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  });
+  return shown ? performance.now() : null;
 }
 
 /** Waits until the page function gives a number, the time it saw what it waits for. */
 async function pageTime(
   page: Page,
-  probe: (label: string) => number | null,
-  label: string,
+  probe: (sought: Sought) => number | null,
+  sought: Sought,
   polling: 'raf' | number,
 ): Promise<number> {
-  const handle = await page.waitForFunction(probe, label, { polling, timeout: paintLimitMs });
+  const handle = await page.waitForFunction(probe, sought, { polling, timeout: paintLimitMs });
   const value: unknown = await handle.jsonValue();
   if (typeof value !== 'number') throw new Error(`the page answered ${String(value)}`);
   return value;
@@ -54,31 +75,21 @@ async function paintOnce(url: string, label: string): Promise<PaintTimes> {
     const page = await browser.newPage({ viewport });
     await page.goto(url, { waitUntil: 'commit' });
     // Checked before every frame, so the time is that of the frame that first shows the label.
-    const labelVisible = await pageTime(
-      page,
-      (text) => {
-        const shown = Array.from(document.querySelectorAll('body *')).some((element) => {
-          if (element.children.length > 0 || !element.textContent?.includes(text)) return false;
-          const box = element.getBoundingClientRect();
-          return box.width > 0 && box.height > 0;
-        });
-        return shown ? performance.now() : null;
-      },
-      label,
-      'raf',
-    );
+    const inPage = { text: label, scope: 'body' };
+    const labelVisible = await pageTime(page, labelProbe, inPage, 'raf');
+    const labelInRoot = await pageTime(page, labelProbe, { text: label, scope: '#root' }, 'raf');
     const contentfulPaint = await pageTime(
       page,
       () =>
         performance.getEntriesByName('first-contentful-paint', 'paint').at(0)?.startTime ?? null,
-      label,
+      inPage,
       50,
     );
     // The largest paint may still grow when the pictures arrive: read it once nothing loads.
     await page.waitForLoadState('networkidle');
     const largestPaint = await page.evaluate(largestPaintProbe);
     if (largestPaint === null) throw new Error(`no largest-contentful-paint on ${url}`);
-    return { contentfulPaint, largestPaint, labelVisible };
+    return { contentfulPaint, largestPaint, labelVisible, labelInRoot };
   } finally {
     await browser.close();
   }
@@ -118,7 +129,8 @@ export async function measureFirstPaint(
         times[subject.name].push(result);
         progress(
           `first paint run ${run + 1} ${subject.name}: contentful ${result.contentfulPaint.toFixed(0)} ms, ` +
-            `largest ${result.largestPaint.toFixed(0)} ms, label ${result.labelVisible.toFixed(0)} ms`,
+            `largest ${result.largestPaint.toFixed(0)} ms, label ${result.labelVisible.toFixed(0)} ms, ` +
+            `in the root ${result.labelInRoot.toFixed(0)} ms`,
         );
       }
     }

@@ -8,6 +8,7 @@ import {
   blankBaseline,
   bundleSize,
   exportBaseline,
+  landingBundleSize,
   exportOurs,
   paperBaseline,
   type BundleSize,
@@ -44,33 +45,53 @@ const atLeast = (value: number, limit: number): Goal => ({
   met: value >= limit,
 });
 
-function bundleRows(ours: BundleSize, blank: BundleSize, paper: BundleSize): Row[] {
-  const gzipRatio = ours.gzip / blank.gzip;
+interface Bundles {
+  /** What the first screen loads before it can be used. */
+  readonly landing: BundleSize;
+  /** Every chunk. */
+  readonly total: BundleSize;
+}
+
+const bundleLimit = (ours: BundleSize, blank: BundleSize): Goal => ({
+  text: `<= ${bundleGoal.toFixed(2)}x and <= ${bytes(bundleGzipLimit)}`,
+  met: ours.gzip / blank.gzip <= bundleGoal && ours.gzip <= bundleGzipLimit,
+});
+
+function bundleRows(ours: Bundles, blank: Bundles, paper: BundleSize): Row[] {
   return [
     {
-      measure: `web JS bundle, gzip -9, vs blank app (${blankBaseline.description})`,
-      ours: bytes(ours.gzip),
-      baseline: bytes(blank.gzip),
-      ratio: ratio(gzipRatio),
-      goal: {
-        text: `<= ${bundleGoal.toFixed(2)}x and <= ${bytes(bundleGzipLimit)}`,
-        met: gzipRatio <= bundleGoal && ours.gzip <= bundleGzipLimit,
-      },
+      measure: `web JS the landing loads, gzip -9, vs blank app (${blankBaseline.description})`,
+      ours: bytes(ours.landing.gzip),
+      baseline: bytes(blank.landing.gzip),
+      ratio: ratio(ours.landing.gzip / blank.landing.gzip),
+      goal: bundleLimit(ours.landing, blank.landing),
+    },
+    {
+      measure: `web JS bundle, all ${ours.total.files} chunks, gzip -9, vs blank app`,
+      ours: bytes(ours.total.gzip),
+      baseline: bytes(blank.total.gzip),
+      ratio: ratio(ours.total.gzip / blank.total.gzip),
+      goal: bundleLimit(ours.total, blank.total),
     },
     {
       measure: `web JS bundle, raw, vs blank app (${blankBaseline.description})`,
-      ours: bytes(ours.raw),
-      baseline: bytes(blank.raw),
-      ratio: ratio(ours.raw / blank.raw),
+      ours: bytes(ours.total.raw),
+      baseline: bytes(blank.total.raw),
+      ratio: ratio(ours.total.raw / blank.total.raw),
     },
     {
       measure: `web JS bundle, gzip -9, vs ${paperBaseline.description}`,
-      ours: bytes(ours.gzip),
+      ours: bytes(ours.total.gzip),
       baseline: bytes(paper.gzip),
-      ratio: ratio(ours.gzip / paper.gzip),
+      ratio: ratio(ours.total.gzip / paper.gzip),
     },
   ];
 }
+
+const bundles = (exportDir: string): Bundles => ({
+  landing: landingBundleSize(exportDir),
+  total: bundleSize(exportDir),
+});
 
 /** Run n of ours against run n of the baseline: the two were loaded one right after the other. */
 function paintPairs(paint: PaintResults, baseline: string, key: keyof PaintTimes): Pair[] {
@@ -115,11 +136,12 @@ async function webRows(): Promise<Row[]> {
   const blank = { name: blankBaseline.name, description: 'blank app' };
   const paper = { name: paperBaseline.name, description: 'Paper app' };
   return [
-    ...bundleRows(bundleSize(oursDir), bundleSize(blankDir), bundleSize(paperDir)),
+    ...bundleRows(bundles(oursDir), bundles(blankDir), bundleSize(paperDir)),
     paintRow(paint, 'largest-contentful-paint', 'largestPaint', blank, paintGoal),
     paintRow(paint, 'largest-contentful-paint', 'largestPaint', paper),
     paintRow(paint, 'first-contentful-paint', 'contentfulPaint', blank),
     paintRow(paint, '"Einloggen" laid out', 'labelVisible', blank),
+    paintRow(paint, '"Einloggen" drawn by its script', 'labelInRoot', blank),
   ];
 }
 
@@ -196,13 +218,19 @@ async function startRow(): Promise<Row> {
   };
 }
 
+/** `npm run bench -- web` runs the web app's rows alone: the bundle and the first paint. */
+const onlyWeb = process.argv.slice(2).includes('web');
+
 async function main(): Promise<string> {
   const started = performance.now();
-  const rows = [...(await webRows()), await startRow(), await relayRow()];
-  for (const { megabytes, pairs, goal } of throughputSizes) {
-    rows.push(await throughputRow(megabytes, pairs, goal));
+  const rows = await webRows();
+  if (!onlyWeb) {
+    rows.push(await startRow(), await relayRow());
+    for (const { megabytes, pairs, goal } of throughputSizes) {
+      rows.push(await throughputRow(megabytes, pairs, goal));
+    }
+    rows.push(...(await memoryRows()));
   }
-  rows.push(...(await memoryRows()));
   progress(`done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   return formatTable(rows);
 }

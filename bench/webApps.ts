@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { prerenderLanding } from '../preview/prerenderLanding';
 import { freshDir, progress, repoDir, runCommand, workDir } from './support';
 
 /** The prefix every export is built for, so each is served at the same place. */
@@ -102,9 +103,15 @@ function exportWeb(
   }).then(() => outDir);
 }
 
-/** Our app as the preview serves it: its portal at the root of its own origin. */
-export function exportOurs(): Promise<string> {
-  return exportWeb(repoDir, 'ours', { EXPO_PUBLIC_PORTAL_URL: '/' });
+/**
+ * Our app as the preview serves it: its portal at the root of its own origin, its page with the
+ * still copy of the landing screen that `npm run export:web` writes.
+ */
+export async function exportOurs(): Promise<string> {
+  const dir = await exportWeb(repoDir, 'ours', { EXPO_PUBLIC_PORTAL_URL: '/' });
+  progress('drawing the copy of the landing screen into its page');
+  await prerenderLanding(dir);
+  return dir;
 }
 
 export function exportBaseline(app: BaselineApp): Promise<string> {
@@ -118,17 +125,39 @@ export interface BundleSize {
   readonly gzip: number;
 }
 
-/** The JavaScript an export makes a browser load. */
+function sizeOf(files: readonly Buffer[], where: string): BundleSize {
+  if (files.length === 0) throw new Error(`no JavaScript in ${where}`);
+  return {
+    files: files.length,
+    raw: files.reduce((sum, bytes) => sum + bytes.length, 0),
+    gzip: files.reduce((sum, bytes) => sum + zlib.gzipSync(bytes, { level: 9 }).length, 0),
+  };
+}
+
+/** All the JavaScript of an export, every chunk of it. */
 export function bundleSize(exportDir: string): BundleSize {
   const jsDir = path.join(exportDir, '_expo', 'static', 'js');
   const files = fs
     .readdirSync(jsDir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
     .map((entry) => fs.readFileSync(path.join(entry.parentPath, entry.name)));
-  if (files.length === 0) throw new Error(`no JavaScript in ${jsDir}`);
-  return {
-    files: files.length,
-    raw: files.reduce((sum, bytes) => sum + bytes.length, 0),
-    gzip: files.reduce((sum, bytes) => sum + zlib.gzipSync(bytes, { level: 9 }).length, 0),
-  };
+  return sizeOf(files, jsDir);
+}
+
+/**
+ * The JavaScript that the exported page itself names: what a browser loads before the first
+ * screen can be used. Chunks that the app asks for later are not in it.
+ */
+export function landingBundleSize(exportDir: string): BundleSize {
+  const page = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const named = new Set(
+    Array.from(
+      page.matchAll(new RegExp(`"${appBase}(/_expo/static/js/[^"]+\\.js)"`, 'g')),
+      (match) => match[1],
+    ),
+  );
+  return sizeOf(
+    [...named].map((file) => fs.readFileSync(path.join(exportDir, file))),
+    path.join(exportDir, 'index.html'),
+  );
 }

@@ -111,6 +111,21 @@ export class E2e {
     return path.join(this.current.dataDir, 'downloads');
   }
 
+  /** The app's page in a fresh browser context that runs no script: what its HTML alone shows. */
+  async openPageWithoutScript(
+    viewport: Viewport = phone,
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await this.current.browser.newContext({
+      viewport,
+      locale: 'de-DE',
+      javaScriptEnabled: false,
+    });
+    context.setDefaultTimeout(stepTimeoutMs);
+    const page = await context.newPage();
+    await page.goto(this.current.server.appUrl, { waitUntil: 'load' });
+    return { context, page };
+  }
+
   /** A fresh browser context (no cookies, no service worker) with the app loaded. */
   async openApp(viewport: Viewport = phone): Promise<OpenedApp> {
     const context = await this.current.browser.newContext({ viewport, locale: 'de-DE' });

@@ -163,6 +163,50 @@ export function landingScenario(e2e: E2e): void {
     );
 
     it(
+      'is drawn in its fractions of the width from the page alone, before any script runs',
+      { timeout: testTimeoutMs },
+      async () => {
+        for (const size of sizes) {
+          const { context, page } = await e2e.openPageWithoutScript(size);
+          contexts.push(context);
+          const copy = page.locator('#landing-copy');
+          assert.equal((await copy.locator('button').innerText()).trim(), 'Einloggen');
+          const [logo, badge] = await copy.locator('[role="img"], button > div > div + div').all();
+          assert.ok(logo && badge, 'the copy lacks its logo or its badge');
+          const button = copy.locator('button');
+          const badgeSize = await badge.evaluate((element: HTMLElement) => ({
+            width: element.offsetWidth,
+            height: element.offsetHeight,
+          }));
+          assertColumn(
+            { logo: await box(logo), button: await box(button), badge: badgeSize },
+            size,
+          );
+          // The page runs no script, so its pictures are read as they are, not loaded again.
+          const pictures = await copy.evaluate((element) =>
+            Array.from(element.querySelectorAll('img'), (image) => image.naturalWidth),
+          );
+          assert.equal(pictures.length, 3, 'the copy lacks a picture');
+          for (const width of pictures) assert.ok(width > 0, 'a picture of the copy did not load');
+          await page.screenshot({
+            path: path.join(artifactsDir, `landing-copy-${size.width}x${size.height}.png`),
+          });
+        }
+      },
+    );
+
+    it(
+      "leaves only the app's own screen once its script has drawn it",
+      { timeout: testTimeoutMs },
+      async () => {
+        const { context, page } = await e2e.openApp();
+        contexts.push(context);
+        assert.equal(await page.locator('#landing-copy, #landing-copy-style').count(), 0);
+        assert.equal(await page.getByText('Einloggen').count(), 1);
+      },
+    );
+
+    it(
       'shows the "Einloggen" button and all three images',
       { timeout: testTimeoutMs },
       async () => {

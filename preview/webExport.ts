@@ -13,6 +13,9 @@ const sources = [
   'babel.config.js',
   'metro.config.js',
   '.env',
+  // The step that writes the landing screen's still copy into the exported page.
+  'preview/landingCopy.ts',
+  'preview/prerenderLanding.ts',
 ];
 
 /** The newest modification time of a file or of anything below a folder; 0 when absent. */
