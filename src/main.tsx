@@ -5,7 +5,7 @@ import {
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { Asset } from 'expo-asset';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import {
   Image,
   ImageBackground,
@@ -28,7 +28,7 @@ import {
   type AppTheme,
   type TargetPlatform,
 } from './theme';
-import { PanelWebView } from './webview';
+import { PortalScreen, preloadPortalScreen } from './portalScreen';
 
 export { greenColor, yellowColor } from './theme';
 
@@ -77,6 +77,8 @@ export interface TolvarAppProps {
 
 export function TolvarApp({ platform }: TolvarAppProps) {
   const theme = createAppTheme(platform.os.name);
+  // Once the landing screen is drawn, so that its start shares the device with nothing else.
+  useEffect(preloadPortalScreen, []);
   return (
     <PlatformContext.Provider value={platform}>
       <PaperProvider theme={theme}>
@@ -95,7 +97,7 @@ export function TolvarApp({ platform }: TolvarAppProps) {
             </Stack.Screen>
             <Stack.Screen name="Portal" options={{ title: appTitle }}>
               {({ route }) => (
-                <PanelWebView
+                <PortalScreen
                   url={route.params.url}
                   platform={route.params.platform}
                   insideOrigins={insideOrigins()}
