@@ -16,6 +16,10 @@ jest.mock('expo-file-system', () =>
 
 let native = createBlobUtilNative();
 
+const publicDownloads = '/storage/emulated/0/Download';
+const appDownloads = '/storage/emulated/0/Android/data/de.tolvar.panel/files/Download';
+const mebibytes = (n: number) => n * 1024 * 1024;
+
 const invoice: EnqueueRequest = {
   url: 'https://portal.example.com/files/7',
   savedDir: '/storage/emulated/0/Download',
@@ -35,7 +39,7 @@ async function launch(sdk = 34, callback?: DownloadCallback) {
   jest.resetModules();
   const reactNative = freshReactNative('android', { ReactNativeBlobUtil: native.module });
   jest.spyOn(reactNative.Platform, 'Version', 'get').mockReturnValue(sdk);
-  const { createDownloadService, minimumFreeBytes } =
+  const { createDownloadService } =
     jest.requireActual<typeof import('./index.android')>('./index.android');
   const service = createDownloadService();
   const reports: [string, number, number][] = [];
@@ -49,7 +53,7 @@ async function launch(sdk = 34, callback?: DownloadCallback) {
       written: received,
       total,
     });
-  return { service, reports, progress, minimumFreeBytes };
+  return { service, reports, progress };
 }
 
 /** The download manager's answer to the last request, as blob-util's native side gives it. */
@@ -62,6 +66,19 @@ function fail() {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const listFile = () => `${mockFiles.documents}/download-tasks.json`;
+
+/** A task as an earlier run of the app wrote it into its list. */
+const earlierTask = (fileName: string, status: number) => ({
+  taskId: `earlier-${status}`,
+  url: invoice.url,
+  fileName,
+  savedDir: publicDownloads,
+  status,
+  progress: status === DownloadStatus.complete ? 100 : 0,
+  location: status === DownloadStatus.complete ? `${publicDownloads}/${fileName}` : null,
+});
 
 const storedStatus = async (service: Awaited<ReturnType<typeof launch>>['service']) =>
   ((await service.loadTasks()) ?? []).map((task) => task.status);
@@ -77,29 +94,38 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 it.each([
-  [34, { storeInDownloads: true, title: 'Rechnung 7.pdf' }, ['path']],
-  [
-    28,
-    { path: '/storage/emulated/0/Download/Rechnung 7.pdf', title: 'Rechnung 7.pdf' },
-    ['storeInDownloads'],
-  ],
-])('hands the download at API %i to the download manager', async (sdk, placement, absent) => {
-  const { service } = await launch(sdk);
+  [34, publicDownloads, { storeInDownloads: true }, ['path']],
+  [29, publicDownloads, { storeInDownloads: true }, ['path']],
+  [34, `${publicDownloads}/`, { storeInDownloads: true }, ['path']],
+  [34, `${publicDownloads}//`, { storeInDownloads: true }, ['path']],
+  [34, appDownloads, { path: `${appDownloads}/Rechnung 7.pdf` }, ['storeInDownloads']],
+  [28, publicDownloads, { path: `${publicDownloads}/Rechnung 7.pdf` }, ['storeInDownloads']],
+  [28, `${publicDownloads}//`, { path: `${publicDownloads}/Rechnung 7.pdf` }, ['storeInDownloads']],
+])(
+  'hands the download at API %i into %s to the download manager',
+  async (sdk, savedDir, placement, absent) => {
+    const { service } = await launch(sdk);
 
-  await service.enqueue(invoice);
+    await service.enqueue({ ...invoice, savedDir });
 
-  const [call] = native.fetches;
-  expect(call.method).toBe('GET');
-  expect(call.url).toBe(invoice.url);
-  expect(call.headers).toEqual({ connection: 'keep-alive', cookie: 'SESSION=4f2a;' });
-  expect(call.options.addAndroidDownloads).toMatchObject({
-    useDownloadManager: true,
-    notification: true,
-    mediaScannable: true,
-    ...placement,
-  });
-  absent.forEach((key) => expect(call.options.addAndroidDownloads).not.toHaveProperty(key));
-});
+    const [call] = native.fetches;
+    expect(call.method).toBe('GET');
+    expect(call.url).toBe(invoice.url);
+    expect(call.headers).toEqual({ connection: 'keep-alive', cookie: 'SESSION=4f2a;' });
+    expect(call.options.addAndroidDownloads).toMatchObject({
+      useDownloadManager: true,
+      notification: true,
+      mediaScannable: true,
+      title: 'Rechnung 7.pdf',
+      ...placement,
+    });
+    absent.forEach((key) => expect(call.options.addAndroidDownloads).not.toHaveProperty(key));
+    // At most one report per percent crosses the bridge.
+    expect(native.progressRequests.map(([taskId, , count]) => [taskId, count])).toEqual([
+      [call.taskId, 100],
+    ]);
+  },
+);
 
 it('reports every change of the task in order and writes the list only when the status changes', async () => {
   const { service, reports, progress } = await launch();
@@ -130,6 +156,18 @@ it('reports every change of the task in order and writes the list only when the 
       status: DownloadStatus.complete,
       progress: 100,
     },
+  ]);
+});
+
+it.each([-1, 0])('reports no progress while the size is unknown (total %i)', async (total) => {
+  const { service, reports, progress } = await launch();
+
+  const taskId = await service.enqueue(invoice);
+  progress(500, total);
+
+  expect(reports).toEqual([
+    [taskId, DownloadStatus.enqueued, 0],
+    [taskId, DownloadStatus.running, 0],
   ]);
 });
 
@@ -172,10 +210,11 @@ describe('with the portal screen closed', () => {
 });
 
 it('goes on reporting when the task list cannot be written', async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const { service, reports, progress } = await launch();
   const taskId = await service.enqueue(invoice);
-  mockFiles.writeFailure = new Error('ENOSPC: no space left on device');
+  const full = new Error('ENOSPC: no space left on device');
+  mockFiles.writeFailure = full;
 
   expect(() => progress(1000, 2000)).not.toThrow();
   finish('content://downloads/all_downloads/41');
@@ -183,6 +222,7 @@ it('goes on reporting when the task list cannot be written', async () => {
 
   expect(reports.at(-1)).toEqual([taskId, DownloadStatus.complete, 100]);
   await expect(storedStatus(service)).resolves.toEqual([DownloadStatus.complete]);
+  expect(warn).toHaveBeenCalledWith('The download task list could not be written', full);
 });
 
 it.each([
@@ -234,36 +274,113 @@ describe('after a restart', () => {
     expect(native.opened).toEqual([['/storage/emulated/0/Download/a.pdf', 'application/pdf']]);
   });
 
-  it('starts with an empty list when the stored one is unreadable', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    mockFiles.contents.set(`${mockFiles.documents}/download-tasks.json`, '[{"taskId": "a", "url"');
+  const { location: _location, ...earlierInvoice } = earlierTask('Rechnung 6.pdf', 3);
+
+  it.each<[string, string | undefined, object[], unknown[][]]>([
+    ['no list on the first start', undefined, [], []],
+    [
+      'an empty list for one cut short',
+      '[{"taskId": "a", "url"',
+      [],
+      [['The download task list could not be read', expect.any(SyntaxError)]],
+    ],
+    ['an empty list for something other than a list', '{"taskId": "a"}', [], []],
+    [
+      'the tasks of a list without its broken entries',
+      JSON.stringify([earlierTask('Rechnung 6.pdf', 3), { taskId: 'b', status: 3 }, null]),
+      [earlierInvoice],
+      [],
+    ],
+  ])('reads %s', async (_case, stored, tasks, warnings) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    if (stored !== undefined) mockFiles.contents.set(listFile(), stored);
 
     const { service } = await launch();
 
-    await expect(service.loadTasks()).resolves.toEqual([]);
+    await expect(service.loadTasks()).resolves.toEqual(tasks);
+    expect(warn.mock.calls).toEqual(warnings);
   });
 });
 
-it('answers false when no app can show the file', async () => {
-  const { service } = await launch();
-  const taskId = (await service.enqueue({ ...invoice, fileName: 'daten.xyz' })) ?? '';
-  finish('/storage/emulated/0/Download/daten.xyz');
-  await settle();
-  native.failOpening(
-    Object.assign(new Error('No app installed for application/octet-stream'), { code: 'ENOAPP' }),
-  );
+describe('opening a finished file', () => {
+  async function finished(fileName: string) {
+    const { service } = await launch();
+    const taskId = (await service.enqueue({ ...invoice, fileName })) ?? '';
+    finish(`${publicDownloads}/${fileName}`);
+    await settle();
+    return { service, taskId };
+  }
 
-  await expect(service.open(taskId)).resolves.toBe(false);
+  it.each([
+    ['Rechnung 7.pdf', 'application/pdf'],
+    ['Rechnung.2026.PDF', 'application/pdf'],
+    ['.pdf', 'application/pdf'],
+    ['notiz.txt', 'text/plain'],
+    ['Umsaetze.csv', 'text/csv'],
+    ['seite.htm', 'text/html'],
+    ['seite.html', 'text/html'],
+    ['daten.xml', 'application/xml'],
+    ['daten.json', 'application/json'],
+    ['Archiv.zip', 'application/zip'],
+    ['Scan.png', 'image/png'],
+    ['Scan.jpg', 'image/jpeg'],
+    ['Scan.JPEG', 'image/jpeg'],
+    ['Logo.gif', 'image/gif'],
+    ['Brief.doc', 'application/msword'],
+    ['Brief.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['Liste.xls', 'application/vnd.ms-excel'],
+    ['Liste.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['Folien.ppt', 'application/vnd.ms-powerpoint'],
+    ['Folien.pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+    ['daten.xyz', 'application/octet-stream'],
+    ['LIESMICH', 'application/octet-stream'],
+    ['pdf', 'application/octet-stream'],
+  ])('asks for a viewer of %s as %s', async (fileName, mimeType) => {
+    const { service, taskId } = await finished(fileName);
+
+    await expect(service.open(taskId)).resolves.toBe(true);
+    expect(native.opened).toEqual([[`${publicDownloads}/${fileName}`, mimeType]]);
+  });
+
+  it('answers false when no app can show the file', async () => {
+    const { service, taskId } = await finished('daten.xyz');
+    native.failOpening(
+      Object.assign(new Error('No app installed for application/octet-stream'), {
+        code: 'ENOAPP',
+      }),
+    );
+
+    await expect(service.open(taskId)).resolves.toBe(false);
+  });
+
+  it('passes on any other failure to open the file', async () => {
+    const { service, taskId } = await finished('Rechnung 7.pdf');
+    native.failOpening(Object.assign(new Error('Permission denied'), { code: 'EUNSPECIFIED' }));
+
+    await expect(service.open(taskId)).rejects.toThrow('Permission denied');
+  });
+
+  it('answers false for a task it does not know', async () => {
+    const { service } = await launch();
+
+    await expect(service.open('7f3k2-unknown')).resolves.toBe(false);
+    expect(native.opened).toEqual([]);
+  });
 });
 
 describe('free space', () => {
-  it('refuses a download that needs storage while less than the minimum is free', async () => {
-    const { service, reports, minimumFreeBytes } = await launch();
-    mockFiles.freeBytes = minimumFreeBytes - 1;
+  it.each([
+    [mebibytes(50) - 1, false],
+    [mebibytes(50), true],
+  ])('with %i bytes free takes a download that needs storage: %s', async (free, accepted) => {
+    const { service, reports } = await launch();
+    mockFiles.freeBytes = free;
 
-    await expect(service.enqueue(invoice)).resolves.toBeNull();
-    expect(native.fetches).toHaveLength(0);
-    expect(reports).toEqual([]);
+    const taskId = await service.enqueue(invoice);
+
+    expect(taskId !== null).toBe(accepted);
+    expect(native.fetches).toHaveLength(accepted ? 1 : 0);
+    expect(reports).toHaveLength(accepted ? 1 : 0);
   });
 
   it('lets a download through that does not ask for free storage', async () => {
@@ -356,6 +473,44 @@ describe('a download of a name already in the folder', () => {
     expect(mockFiles.contents.get(fileUri(inDownloads('Rechnung 7.pdf')))).toBe('earlier');
   });
 
+  it.each([
+    ['in the same folder spelt with a slash', `${publicDownloads}/`, 'Rechnung 7 (1).pdf'],
+    ['in the same folder spelt with two slashes', `${publicDownloads}//`, 'Rechnung 7 (1).pdf'],
+    ['in another folder', appDownloads, 'Rechnung 7.pdf'],
+  ])('numbers a second download of the name %s', async (_case, savedDir, fileName) => {
+    const { service } = await launch(28);
+
+    await service.enqueue(invoice);
+    await service.enqueue({ ...invoice, savedDir });
+
+    expect(titles()).toEqual(['Rechnung 7.pdf', fileName]);
+  });
+
+  it('takes the name of a download of an earlier run that failed or was canceled', async () => {
+    mockFiles.contents.set(
+      listFile(),
+      JSON.stringify([
+        earlierTask('Rechnung 7.pdf', DownloadStatus.failed),
+        earlierTask('Rechnung 7.pdf', DownloadStatus.canceled),
+      ]),
+    );
+    const { service } = await launch(28);
+
+    await service.enqueue(invoice);
+
+    expect(titles()).toEqual(['Rechnung 7.pdf']);
+  });
+
+  it('takes a name that no file address can hold as free', async () => {
+    const { service } = await launch(28);
+    const unpaired = 'Bericht \uD800.pdf';
+
+    await expect(service.enqueue({ ...invoice, fileName: unpaired })).resolves.toEqual(
+      expect.any(String),
+    );
+    expect(titles()).toEqual([unpaired]);
+  });
+
   it('numbers past downloads that run or have finished, but not past one that failed', async () => {
     const { service } = await launch(34);
 
@@ -416,6 +571,50 @@ describe('a file the page made', () => {
     expect(reports.map(([, status]) => status)).toContain(DownloadStatus.running);
     await expect(service.open(taskId)).resolves.toBe(true);
     expect(native.opened).toEqual([['content://media/external/downloads/1', 'text/csv']]);
+    await expect(service.loadTasks()).resolves.toEqual([
+      {
+        taskId,
+        url: '',
+        fileName: 'Umsaetze.csv',
+        savedDir: publicDownloads,
+        status: DownloadStatus.complete,
+        progress: 100,
+      },
+    ]);
+  });
+
+  it.each([
+    [29, publicDownloads, true],
+    [34, `${publicDownloads}/`, true],
+    [34, `${publicDownloads}//`, true],
+    [34, appDownloads, false],
+  ])(
+    'at API %i into %s goes into the Downloads collection: %s',
+    async (sdk, savedDir, inCollection) => {
+      const { service, reports } = await launch(sdk);
+
+      await service.savePageFile({ ...request, savedDir }, pageChunks(csv).chunks);
+      await until(() => reports.at(-1)?.[1] === DownloadStatus.complete);
+
+      expect(native.mediaStore).toHaveLength(inCollection ? 1 : 0);
+      expect(native.completedDownloads).toHaveLength(inCollection ? 0 : 1);
+      expect(parts()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the type the page reported', 'text/csv', 'Umsaetze.txt', 'text/csv'],
+    ['the type of its name when the page reported none', null, 'Umsaetze.csv', 'text/csv'],
+    ['no type for a name without one', null, 'Umsaetze', 'application/octet-stream'],
+  ])('is entered with %s', async (_case, mimeType, fileName, entered) => {
+    const { service, reports } = await launch(34);
+
+    await service.savePageFile({ ...request, mimeType, fileName }, pageChunks(csv).chunks);
+    await until(() => reports.at(-1)?.[1] === DownloadStatus.complete);
+
+    expect(native.mediaStore.map(({ entry }) => entry)).toEqual([
+      expect.objectContaining({ name: fileName, mimeType: entered }),
+    ]);
   });
 
   it('is placed at its path and entered in the Downloads app at API 28', async () => {
@@ -426,12 +625,50 @@ describe('a file the page made', () => {
 
     expect(mockFiles.contents.get('file:///storage/emulated/0/Download/Umsaetze.csv')).toBe(csv);
     expect(native.completedDownloads).toEqual([
-      expect.objectContaining({
+      {
+        title: 'Umsaetze.csv',
+        description: 'Umsaetze.csv',
         path: '/storage/emulated/0/Download/Umsaetze.csv',
         mime: 'text/csv',
-      }),
+        showNotification: true,
+      },
     ]);
     expect(parts()).toEqual([]);
+  });
+
+  it('keeps the file when the Downloads app cannot list it', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service, reports } = await launch(28);
+    const refusal = new Error('Download manager unavailable');
+    native.module.addCompleteDownload = async () => {
+      throw refusal;
+    };
+
+    const taskId = (await service.savePageFile(request, pageChunks(csv).chunks)) ?? '';
+    await until(() => reports.at(-1)?.[1] === DownloadStatus.complete);
+
+    expect(mockFiles.contents.get('file:///storage/emulated/0/Download/Umsaetze.csv')).toBe(csv);
+    expect(warn).toHaveBeenCalledWith(
+      'Umsaetze.csv was saved but not entered in the Downloads app',
+      refusal,
+    );
+    await expect(service.open(taskId)).resolves.toBe(true);
+  });
+
+  it.each([
+    [mebibytes(50) + csv.length - 1, false],
+    [mebibytes(50) + csv.length, true],
+  ])('with %i bytes free takes the file: %s', async (free, accepted) => {
+    const { service } = await launch(34);
+    mockFiles.freeBytes = free;
+    const { page, chunks } = pageChunks(csv);
+
+    const taskId = await service.savePageFile(request, chunks);
+    await until(() => page.closed);
+
+    expect(taskId !== null).toBe(accepted);
+    expect(page.reads > 0).toBe(accepted);
+    expect(native.mediaStore).toHaveLength(accepted ? 1 : 0);
   });
 
   it.each([

@@ -4,10 +4,16 @@ import {
   createDownloaderNative,
   createFileStore,
   freshReactNative,
+  type ExistingTask,
   pageChunks,
   until,
 } from './nativeFakes';
-import { DownloadStatus, type DownloadCallback, type EnqueueRequest } from './types';
+import {
+  DownloadStatus,
+  type DownloadCallback,
+  type DownloadService,
+  type EnqueueRequest,
+} from './types';
 
 const mockFiles = createFileStore();
 
@@ -96,6 +102,48 @@ it('downloads in a background session into the documents folder with the given h
   expect(blobUtil.opened).toEqual([[`file://${documents}/Rechnung 7.pdf`, '']]);
 });
 
+it.each([
+  ['reports no place', '', `${documents}/Rechnung 7.pdf`],
+  [
+    'reports a place of its own',
+    `${documents}/Rechnung 7 (3).pdf`,
+    `${documents}/Rechnung 7 (3).pdf`,
+  ],
+])('opens the file where it landed when the session %s', async (_case, location, opened) => {
+  const { service } = await launch();
+
+  const taskId = (await service.enqueue(invoice)) ?? '';
+  downloader.complete(taskId, location, 4000);
+  await settle();
+
+  await expect(service.open(taskId)).resolves.toBe(true);
+  expect(blobUtil.opened).toEqual([[`file://${opened}`, '']]);
+});
+
+it.each([
+  ['rejects', async () => Promise.reject(new Error('No handler for the session'))],
+  [
+    'throws',
+    () => {
+      throw new Error('No handler for the session');
+    },
+  ],
+])('warns and goes on when ending the session %s', async (_case, completeHandler) => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  downloader.module.completeHandler = completeHandler;
+  const { service, reports } = await launch();
+
+  const taskId = (await service.enqueue(invoice)) ?? '';
+  expect(() => downloader.complete(taskId, `${documents}/Rechnung 7.pdf`, 4000)).not.toThrow();
+  await settle();
+
+  expect(reports.at(-1)).toEqual([taskId, DownloadStatus.complete, 100]);
+  expect(warn).toHaveBeenCalledWith(
+    `The background session was not told that task ${taskId} ended`,
+    expect.objectContaining({ message: 'No handler for the session' }),
+  );
+});
+
 it('reports a failed session task as failed and lets the session end', async () => {
   const { service, reports } = await launch();
 
@@ -156,6 +204,59 @@ it.each([
   expect(downloader.downloads).toEqual([]);
 });
 
+describe('after a restart', () => {
+  const { constants } = createDownloaderNative();
+
+  it.each<[string, Omit<ExistingTask, 'id'>, string | null, object]>([
+    [
+      'running',
+      { state: constants.TaskRunning, bytesDownloaded: 3000, bytesTotal: 4000 },
+      null,
+      { status: DownloadStatus.running, progress: 75 },
+    ],
+    [
+      'suspended',
+      { state: constants.TaskSuspended, bytesDownloaded: 1000, bytesTotal: 4000 },
+      null,
+      { status: DownloadStatus.paused, progress: 0 },
+    ],
+    [
+      'paused by cancelling',
+      { state: constants.TaskCanceling, bytesDownloaded: 1000, bytesTotal: 4000, errorCode: -999 },
+      null,
+      { status: DownloadStatus.paused, progress: 0 },
+    ],
+    [
+      'completed',
+      { state: constants.TaskCompleted, bytesDownloaded: 4000, bytesTotal: 4000 },
+      '%PDF-1.7',
+      { status: DownloadStatus.complete, progress: 100 },
+    ],
+    [
+      'completed with a page',
+      { state: constants.TaskCompleted, bytesDownloaded: 4000, bytesTotal: 4000 },
+      '<!doctype html><html><title>Anmelden</title></html>',
+      { status: DownloadStatus.failed, progress: 0 },
+    ],
+  ])('takes up a task the session has %s', async (_case, existing, file, task) => {
+    const warn = jest.spyOn(console, 'warn');
+    const before = await launch();
+    const taskId =
+      (await before.service.enqueue({ ...invoice, expectedMimeType: 'application/pdf' })) ?? '';
+    downloader.existing.push({ id: taskId, ...existing });
+    const saved = `file://${documents}/Rechnung%207.pdf`;
+    if (file !== null) mockFiles.contents.set(saved, file);
+
+    const after = await launch();
+
+    await expect(after.service.loadTasks()).resolves.toEqual([
+      expect.objectContaining({ taskId, ...task }),
+    ]);
+    expect(mockFiles.contents.has(saved)).toBe(file?.startsWith('%PDF') ?? false);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
 it('follows its unfinished tasks again after a restart', async () => {
   const before = await launch();
   const running = (await before.service.enqueue(invoice)) ?? '';
@@ -184,13 +285,42 @@ it('follows its unfinished tasks again after a restart', async () => {
   expect(after.reports).toEqual([[running, DownloadStatus.complete, 100]]);
 });
 
-it('answers false when the file has no preview', async () => {
-  const { service } = await launch();
-  const taskId = (await service.enqueue(invoice)) ?? '';
-  downloader.complete(taskId, `${documents}/Rechnung 7.pdf`, 1);
-  blobUtil.failOpening(Object.assign(new Error('document is not supported'), { code: 'EINVAL' }));
+describe('opening a file', () => {
+  async function finished() {
+    const { service } = await launch();
+    const taskId = (await service.enqueue(invoice)) ?? '';
+    downloader.complete(taskId, `${documents}/Rechnung 7.pdf`, 1);
+    return { service, taskId };
+  }
 
-  await expect(service.open(taskId)).resolves.toBe(false);
+  it('answers false when the file has no preview', async () => {
+    const { service, taskId } = await finished();
+    blobUtil.failOpening(Object.assign(new Error('document is not supported'), { code: 'EINVAL' }));
+
+    await expect(service.open(taskId)).resolves.toBe(false);
+  });
+
+  it('passes on any other failure to show the file', async () => {
+    const { service, taskId } = await finished();
+    blobUtil.failOpening(
+      Object.assign(new Error('No view to present from'), { code: 'EUNSPECIFIED' }),
+    );
+
+    await expect(service.open(taskId)).rejects.toThrow('No view to present from');
+  });
+
+  it.each([
+    ['a task it does not know', async () => '7f3k2-unknown'],
+    [
+      'a task still running',
+      async (service: DownloadService) => (await service.enqueue(invoice)) ?? '',
+    ],
+  ])('answers false for %s', async (_case, taskOf) => {
+    const { service } = await launch();
+
+    await expect(service.open(await taskOf(service))).resolves.toBe(false);
+    expect(blobUtil.opened).toEqual([]);
+  });
 });
 
 describe('a web page in place of the file', () => {
@@ -199,6 +329,8 @@ describe('a web page in place of the file', () => {
 
   it.each<[string, Record<string, string>, string, number]>([
     ['the log-in page', { 'Content-Type': 'text/html; charset=utf-8' }, loginPage, 4],
+    ['a page by its type alone', { 'CONTENT-TYPE': 'text/html' }, 'Sitzung abgelaufen', 4],
+    ['a PDF that starts like a page', { 'content-type': 'application/pdf' }, loginPage, 3],
     ['a page of no type', {}, loginPage, 4],
     ['a page as octet-stream', { 'content-type': 'application/octet-stream' }, loginPage, 4],
     ['the PDF', { 'Content-Type': 'application/pdf' }, '%PDF-1.7', 3],
@@ -218,17 +350,22 @@ describe('a web page in place of the file', () => {
     await expect(service.open(taskId)).resolves.toBe(status === 3);
   });
 
-  it('keeps a page that the web view reported as a page', async () => {
-    const { service, reports } = await launch();
+  it.each(['seite.html', 'ansicht.php'])(
+    'keeps a page that the web view reported as a page (%s)',
+    async (fileName) => {
+      const { service, reports } = await launch();
 
-    const page = { ...invoice, fileName: 'seite.html', expectedMimeType: 'text/html' };
-    const taskId = (await service.enqueue(page)) ?? '';
-    downloader.begin(taskId, loginPage.length, { 'Content-Type': 'text/html' });
-    downloader.complete(taskId, `${documents}/seite.html`, loginPage.length);
-    await settle();
+      const page = { ...invoice, fileName, expectedMimeType: 'text/html' };
+      const taskId = (await service.enqueue(page)) ?? '';
+      downloader.begin(taskId, loginPage.length, { 'Content-Type': 'text/html' });
+      mockFiles.contents.set(`file://${documents}/${fileName}`, loginPage);
+      downloader.complete(taskId, `${documents}/${fileName}`, loginPage.length);
+      await settle();
 
-    expect(reports.at(-1)).toEqual([taskId, DownloadStatus.complete, 100]);
-  });
+      expect(reports.at(-1)).toEqual([taskId, DownloadStatus.complete, 100]);
+      expect(mockFiles.contents.has(`file://${documents}/${fileName}`)).toBe(true);
+    },
+  );
 
   it('is found by its first bytes when the session finished it during a restart', async () => {
     const before = await launch();
@@ -266,24 +403,57 @@ it('saves a download of a name already in the folder under the first free number
 });
 
 describe('a file the page made', () => {
+  const csv = 'Datum;Betrag\r\n03.11.2026;245,00\r\n';
+  const request = {
+    savedDir: documents,
+    fileName: 'Umsätze.csv',
+    mimeType: 'text/csv',
+    size: csv.length,
+  };
+
   it('is written into the documents folder chunk by chunk', async () => {
     const { service, reports } = await launch();
-    const csv = 'Datum;Betrag\r\n03.11.2026;245,00\r\n';
     const { page, chunks } = pageChunks(csv);
-    const request = {
-      savedDir: documents,
-      fileName: 'Umsätze.csv',
-      mimeType: 'text/csv',
-      size: csv.length,
+    // Where the bytes are while they come: beside the destination, out of sight.
+    const partsMeanwhile: string[] = [];
+    const next = chunks.next;
+    chunks.next = async () => {
+      partsMeanwhile.push(...[...mockFiles.contents.keys()].filter((uri) => uri.endsWith('.part')));
+      return next();
     };
 
     const taskId = (await service.savePageFile(request, chunks)) ?? '';
     await until(() => reports.at(-1)?.[1] === DownloadStatus.complete);
+
+    expect(new Set(partsMeanwhile)).toEqual(new Set([`file://${documents}/.${taskId}.part`]));
+    await expect(service.loadTasks()).resolves.toEqual([
+      {
+        taskId,
+        url: '',
+        fileName: 'Umsätze.csv',
+        savedDir: documents,
+        status: DownloadStatus.complete,
+        progress: 100,
+      },
+    ]);
 
     const saved = `file://${documents}/${encodeURIComponent('Umsätze.csv')}`;
     expect(mockFiles.contents.get(saved)).toBe(csv);
     expect([...mockFiles.contents.keys()].filter((uri) => uri.endsWith('.part'))).toEqual([]);
     expect(page).toEqual({ reads: Math.ceil(csv.length / 4) + 1, closed: true });
     await expect(service.open(taskId)).resolves.toBe(true);
+  });
+
+  it.each([
+    ['over the limit', 200 * 1024 * 1024 + 1, 10 * 1024 * 1024 * 1024],
+    ['with too little space left', csv.length, 50 * 1024 * 1024 + csv.length - 1],
+  ])('refuses a file %s without reading it', async (_case, size, free) => {
+    const { service, reports } = await launch();
+    mockFiles.freeBytes = free;
+    const { page, chunks } = pageChunks(csv);
+
+    await expect(service.savePageFile({ ...request, size }, chunks)).resolves.toBeNull();
+    expect(page).toEqual({ reads: 0, closed: true });
+    expect(reports).toEqual([]);
   });
 });

@@ -104,6 +104,8 @@ export function createBlobUtilNative() {
   const opened: [string, string][] = [];
   const mediaStore: { entry: object; collection: string; path: string }[] = [];
   const completedDownloads: Record<string, unknown>[] = [];
+  /** Each request for progress reports: task id, least interval and most reports. */
+  const progressRequests: [string, number, number][] = [];
   let openFailure: Error | null = null;
   const module = {
     getConstants: () => ({
@@ -124,7 +126,9 @@ export function createBlobUtilNative() {
       fetches.push({ options, taskId, method, url, headers, callback });
     },
     fetchBlobForm: () => undefined,
-    enableProgressReport: () => undefined,
+    enableProgressReport: (taskId: string, interval: number, count: number) => {
+      progressRequests.push([taskId, interval, count]);
+    },
     enableUploadProgressReport: () => undefined,
     cancelRequest: () => undefined,
     actionViewIntent: async (path: string, mime: string) => {
@@ -157,6 +161,7 @@ export function createBlobUtilNative() {
     opened,
     mediaStore,
     completedDownloads,
+    progressRequests,
     failOpening(error: Error | null) {
       openFailure = error;
     },
