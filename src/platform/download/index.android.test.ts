@@ -87,7 +87,9 @@ beforeEach(() => {
   mockFiles.contents.clear();
   mockFiles.freeBytes = 10 * 1024 * 1024 * 1024;
   mockFiles.writeFailure = null;
+  mockFiles.deleteFailure = null;
   mockFiles.writes = 0;
+  mockFiles.openHandles = 0;
   native = createBlobUtilNative();
 });
 
@@ -404,6 +406,13 @@ describe('a web page in place of the file', () => {
     ],
     ['a page the web view reported', 'text/html', 'Rechnung 7.pdf', undefined],
     ['a page by its name alone', null, 'seite.html', undefined],
+    ['a page by a short name', null, 'seite.htm', undefined],
+    [
+      'a file whose name only holds a page name',
+      null,
+      'seite.html.pdf',
+      ['text/html', 'application/xhtml+xml'],
+    ],
   ])(
     'asks the download manager to refuse one for %s',
     async (_case, expectedMimeType, fileName, refused) => {
@@ -675,7 +684,7 @@ describe('a file the page made', () => {
     ['more bytes than it announced', csv, csv.length - 1],
     ['fewer bytes than it announced', csv, csv.length + 1],
   ])('fails when the page sends %s, and keeps nothing', async (_case, text, size) => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { service, reports } = await launch(34);
 
     await service.savePageFile({ ...request, size }, pageChunks(text).chunks);
@@ -683,6 +692,28 @@ describe('a file the page made', () => {
 
     expect(native.mediaStore).toEqual([]);
     expect(parts()).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(
+      'The page-made file Umsaetze.csv was not saved',
+      expect.any(Error),
+    );
+  });
+
+  it('reports its progress chunk by chunk', async () => {
+    const { service, reports } = await launch(34);
+
+    await service.savePageFile(request, pageChunks(csv).chunks);
+    await until(() => reports.at(-1)?.[1] === DownloadStatus.complete);
+
+    // 33 bytes in chunks of four.
+    expect(reports.map(([, status, progress]) => [status, progress])).toEqual([
+      [DownloadStatus.enqueued, 0],
+      [DownloadStatus.running, 0],
+      ...[12, 24, 36, 48, 60, 72, 84, 96, 100].map((progress) => [
+        DownloadStatus.running,
+        progress,
+      ]),
+      [DownloadStatus.complete, 100],
+    ]);
   });
 
   it('refuses a file over the limit without reading it', async () => {

@@ -63,7 +63,9 @@ beforeEach(() => {
   mockFiles.contents.clear();
   mockFiles.freeBytes = 10 * 1024 * 1024 * 1024;
   mockFiles.writeFailure = null;
+  mockFiles.deleteFailure = null;
   mockFiles.writes = 0;
+  mockFiles.openHandles = 0;
   downloader = createDownloaderNative();
   blobUtil = createBlobUtilNative();
 });
@@ -346,8 +348,74 @@ describe('a web page in place of the file', () => {
 
     expect(reports.at(-1)).toEqual([taskId, status, status === 3 ? 100 : 0]);
     expect(mockFiles.contents.has(saved)).toBe(status === 3);
+    expect(mockFiles.openHandles).toBe(0);
     expect(downloader.completed).toEqual([taskId]);
     await expect(service.open(taskId)).resolves.toBe(status === 3);
+  });
+
+  // The HTML patterns by which a browser takes a body of unknown type for a page.
+  it.each([
+    '<!DOCTYPE html>',
+    '<HTML lang="de">',
+    '<head>',
+    '<script src="/a.js">',
+    '<iframe src="/login">',
+    '<H1>Anmelden</H1>',
+    '<div class="login">',
+    '<font size="2">',
+    '<table>',
+    '<A href="/">',
+    '<style>',
+    '<title>Anmelden</title>',
+    '<b>Sitzung abgelaufen</b>',
+    '<body onload="x">',
+    '<br>',
+    '<p>Bitte melden Sie sich an</p>',
+    '<!-- Anmeldung -->',
+    '\r\n\t\f <html>',
+  ])('finds a page of no type by its first bytes: %j', async (body) => {
+    const { service, reports } = await launch();
+
+    const taskId =
+      (await service.enqueue({ ...invoice, expectedMimeType: 'application/pdf' })) ?? '';
+    downloader.begin(taskId, body.length, { 'Content-Type': 'binary/octet-stream' });
+    mockFiles.contents.set(saved, body);
+    downloader.complete(taskId, `${documents}/Rechnung 7.pdf`, body.length);
+
+    expect(reports.at(-1)).toEqual([taskId, DownloadStatus.failed, 0]);
+    expect(mockFiles.contents.has(saved)).toBe(false);
+  });
+
+  it('reads the first bytes at a place the session gives as a file address', async () => {
+    const { service, reports } = await launch();
+
+    const taskId =
+      (await service.enqueue({ ...invoice, expectedMimeType: 'application/pdf' })) ?? '';
+    mockFiles.contents.set(saved, loginPage);
+    downloader.complete(taskId, saved, loginPage.length);
+
+    expect(reports.at(-1)).toEqual([taskId, DownloadStatus.failed, 0]);
+    expect(mockFiles.contents.has(saved)).toBe(false);
+  });
+
+  it('fails the download of a page it cannot remove, and says so', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service, reports } = await launch();
+    const taskId =
+      (await service.enqueue({ ...invoice, expectedMimeType: 'application/pdf' })) ?? '';
+    mockFiles.contents.set(saved, loginPage);
+    const held = new Error('The file is in use');
+    mockFiles.deleteFailure = held;
+
+    expect(() =>
+      downloader.complete(taskId, `${documents}/Rechnung 7.pdf`, loginPage.length),
+    ).not.toThrow();
+
+    expect(reports.at(-1)).toEqual([taskId, DownloadStatus.failed, 0]);
+    expect(warn).toHaveBeenCalledWith(
+      'The page received in place of Rechnung 7.pdf could not be removed',
+      held,
+    );
   });
 
   it.each(['seite.html', 'ansicht.php'])(

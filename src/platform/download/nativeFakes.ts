@@ -11,7 +11,11 @@ export interface FileStore {
   freeBytes: number;
   /** Set to make every write fail, as a full disk does. */
   writeFailure: Error | null;
+  /** Set to make every removal fail, as a file held open elsewhere does. */
+  deleteFailure: Error | null;
   writes: number;
+  /** Files opened for reading and not closed yet. */
+  openHandles: number;
 }
 
 /** The documents folder and its files, which outlive one service instance as they outlive the app. */
@@ -21,7 +25,9 @@ export function createFileStore(): FileStore {
     contents: new Map(),
     freeBytes: 10 * 1024 * 1024 * 1024,
     writeFailure: null,
+    deleteFailure: null,
     writes: 0,
+    openHandles: 0,
   };
 }
 
@@ -60,9 +66,16 @@ export function fileSystemModule(files: FileStore) {
       const text = files.contents.get(this.uri);
       if (text === undefined) throw new Error(`No file ${this.uri}`);
       const bytes = new TextEncoder().encode(text);
-      return { readBytes: (length: number) => bytes.slice(0, length), close: () => undefined };
+      files.openHandles += 1;
+      return {
+        readBytes: (length: number) => bytes.slice(0, length),
+        close: () => {
+          files.openHandles -= 1;
+        },
+      };
     }
     delete() {
+      if (files.deleteFailure) throw files.deleteFailure;
       if (!files.contents.delete(this.uri)) throw new Error(`No file ${this.uri}`);
     }
   }

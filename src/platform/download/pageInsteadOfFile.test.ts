@@ -85,6 +85,9 @@ describe('the first bytes of a page', () => {
     ['<!DOCTYPE html>', true],
     ['<!doctype HTML PUBLIC', true],
     ['\r\n\t <html>', true],
+    ['\f<html>', true],
+    ['\uFEFF<html>', true],
+    ['<A HREF="/">', true],
     ['<body onload="x">', true],
     ['<p>Hallo</p>', true],
     ['<!-- Anmeldung -->', true],
@@ -97,6 +100,17 @@ describe('the first bytes of a page', () => {
     ['', false],
   ])('%j is a page: %s', (head, page) => {
     expect(looksLikePage(bytes(head))).toBe(page);
+  });
+
+  // Only the whole byte order mark is passed over.
+  it.each([
+    [[0x00, 0xbb, 0xbf], false],
+    [[0xef, 0x00, 0xbf], false],
+    [[0xef, 0xbb, 0x00], false],
+    [[0x00, 0x00, 0xbf], false],
+    [[0xef, 0xbb, 0xbf], true],
+  ])('%j before <html> is a page: %s', (prefix, page) => {
+    expect(looksLikePage(new Uint8Array([...prefix, ...bytes('<html>')]))).toBe(page);
   });
 });
 
