@@ -331,7 +331,12 @@ describe('a web page in place of the file', () => {
 
   it.each<[string, Record<string, string>, string, number]>([
     ['the log-in page', { 'Content-Type': 'text/html; charset=utf-8' }, loginPage, 4],
-    ['a page by its type alone', { 'CONTENT-TYPE': 'text/html' }, 'Sitzung abgelaufen', 4],
+    [
+      'a page by its type alone',
+      { 'Content-Length': '18', 'CONTENT-TYPE': 'text/html' },
+      'Sitzung abgelaufen',
+      4,
+    ],
     ['a PDF that starts like a page', { 'content-type': 'application/pdf' }, loginPage, 3],
     ['a page of no type', {}, loginPage, 4],
     ['a page as octet-stream', { 'content-type': 'application/octet-stream' }, loginPage, 4],
