@@ -1,4 +1,6 @@
 import { EventSource } from 'eventsource';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { createWebDownloadService } from '../../src/platform/download';
 import type { DownloadStatusCode, EnqueueRequest } from '../../src/platform/download/types';
@@ -26,6 +28,26 @@ const request = (downloadsDir: string, changes: Partial<EnqueueRequest> = {}): E
 });
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A page-made file as the page hands it over, in base64 chunks of `size` characters. */
+function pageChunks(text: string, size: number) {
+  const page = { reads: 0, closed: false };
+  let at = 0;
+  return {
+    page,
+    chunks: {
+      next: async () => {
+        page.reads += 1;
+        if (at >= text.length) return null;
+        at += size;
+        return btoa(text.slice(at - size, at));
+      },
+      close: () => {
+        page.closed = true;
+      },
+    },
+  };
+}
 
 describe('the web download service against the preview device', () => {
   let dataDir: string;
@@ -92,6 +114,28 @@ describe('the web download service against the preview device', () => {
         progress: 100,
       },
     ]);
+  });
+
+  it('saves a file the page made, chunk by chunk, as a task of its own', async () => {
+    await service.initialize();
+    const reports: Report[] = [];
+    service.registerCallback((...report) => reports.push(report));
+    const csv = 'Datum;Betrag\r\n03.11.2026;245,00\r\n';
+    const { page, chunks } = pageChunks(csv, 8);
+
+    const taskId = await service.savePageFile(
+      {
+        savedDir: running.downloadsDir,
+        fileName: 'Umsaetze.csv',
+        mimeType: 'text/csv',
+        size: csv.length,
+      },
+      chunks,
+    );
+    while (!reports.some(([id, status]) => id === taskId && status === 3)) await nextTurn();
+
+    expect(fs.readFileSync(path.join(running.downloadsDir, 'Umsaetze.csv'), 'utf8')).toBe(csv);
+    expect(page.closed).toBe(true);
   });
 
   it('opens a finished file in a new tab', async () => {
@@ -225,6 +269,8 @@ describe('the web download service callback', () => {
     ['text that is not JSON', 'hello'],
     ['an unknown status', { taskId: 't1', status: 9, progress: 0 }],
     ['no task id', { status: 3, progress: 100 }],
+    ['null', null],
+    ['a progress that is no number', { taskId: 't1', status: 2, progress: '40' }],
   ])('is not called for %s', async (_case, data) => {
     const reports: Report[] = [];
     service.registerCallback((...report) => reports.push(report));
@@ -260,6 +306,43 @@ describe('the web download service callback', () => {
     }
   });
 
+  it('opens a stream given up on again from the position the service told last', () => {
+    jest.useFakeTimers();
+    try {
+      const given = HandDrivenEventSource.latest;
+      given.send({ taskId: 't1', status: 2, progress: 40 }, '11');
+      given.listeners.get('position')?.({ data: '12', lastEventId: '12' });
+      given.giveUp();
+      jest.advanceTimersByTime(1_000);
+
+      expect(HandDrivenEventSource.latest.url).toBe(
+        'http://localhost:9/_device/downloads/events?lastEventId=12',
+      );
+      HandDrivenEventSource.latest.onopen?.();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('drops a report that comes before any callback is registered', () => {
+    jest.useFakeTimers();
+    try {
+      const unheard = createWebDownloadService({
+        origin: () => 'http://localhost:9',
+        EventSource: HandDrivenEventSource as unknown as typeof EventSource,
+      });
+      void unheard.initialize();
+      const stream = HandDrivenEventSource.latest;
+      stream.onopen?.();
+
+      stream.send({ taskId: 't1', status: 2, progress: 40 });
+
+      expect(() => jest.runOnlyPendingTimers()).not.toThrow();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('can be started again after the first attempt failed', async () => {
     const retried = createWebDownloadService({
       origin: () => 'http://localhost:9',
@@ -267,6 +350,7 @@ describe('the web download service callback', () => {
     });
     const first = retried.initialize();
     const failed = HandDrivenEventSource.latest;
+    expect(failed.url).toBe('http://localhost:9/_device/downloads/events');
     failed.onerror?.();
     await expect(first).rejects.toThrow('does not answer at http://localhost:9');
     expect(failed.closed).toBe(true);
@@ -275,5 +359,274 @@ describe('the web download service callback', () => {
     expect(HandDrivenEventSource.latest).not.toBe(failed);
     HandDrivenEventSource.latest.onopen?.();
     await expect(second).resolves.toBeUndefined();
+  });
+});
+
+describe('the web download service over HTTP', () => {
+  interface Sent {
+    readonly url: string;
+    readonly method: string;
+    readonly contentType: string | null;
+    readonly body: unknown;
+  }
+  let sent: Sent[];
+  let answers: (Response | Error)[];
+  let windows: string[];
+  const answer = (status: number, body: unknown) =>
+    new Response(JSON.stringify(body), {
+      status,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  const service = createWebDownloadService({
+    origin: () => 'http://localhost:9',
+    fetch: async (input, init) => {
+      sent.push({
+        url: String(input),
+        method: init?.method ?? 'GET',
+        contentType: new Headers(init?.headers).get('content-type'),
+        body: typeof init?.body === 'string' ? JSON.parse(init.body) : null,
+      });
+      const next = answers.shift() ?? answer(404, { error: 'no such download route' });
+      if (next instanceof Error) throw next;
+      return next;
+    },
+    openWindow: (url) => {
+      windows.push(url);
+      return true;
+    },
+  });
+  const task = {
+    taskId: 'm3x1',
+    url: 'http://localhost:1/file',
+    fileName: 'Rechnung.pdf',
+    savedDir: '/downloads',
+    status: 3,
+    progress: 100,
+  };
+
+  beforeEach(() => {
+    sent = [];
+    answers = [];
+    windows = [];
+  });
+
+  it.each([
+    [
+      'with the type the web view reported',
+      { expectedMimeType: 'application/pdf' },
+      'application/pdf',
+    ],
+    ['without a reported type', {}, null],
+  ])('sends a download %s as JSON', async (_case, changes, expectedMimeType) => {
+    answers.push(answer(200, { taskId: 'm3x1' }));
+
+    await expect(service.enqueue(request('/downloads', changes))).resolves.toBe('m3x1');
+    expect(sent).toEqual([
+      {
+        url: 'http://localhost:9/_device/downloads',
+        method: 'POST',
+        contentType: 'application/json',
+        body: { ...request('/downloads'), expectedMimeType },
+      },
+    ]);
+  });
+
+  it.each<[string, Response, string]>([
+    [
+      'the reason it gives',
+      answer(400, { error: 'the folder is outside the downloads folder' }),
+      'The download service refused the request: the folder is outside the downloads folder',
+    ],
+    [
+      'the status for a body that is not JSON',
+      new Response('Bad Gateway', { status: 502 }),
+      'The download service refused the request: HTTP 502',
+    ],
+    [
+      'the status for JSON without a reason',
+      answer(500, { message: 'internal' }),
+      'The download service refused the request: HTTP 500',
+    ],
+  ])('names for a refused download %s', async (_case, refusal, message) => {
+    answers.push(refusal);
+
+    await expect(service.enqueue(request('/downloads'))).rejects.toThrow(message);
+  });
+
+  it.each<[string, unknown, string | null | Error]>([
+    ['a task id', { taskId: 'm3x1' }, 'm3x1'],
+    ['no task id, as for a refused download', { taskId: null }, null],
+    ['an id that is no text', { taskId: 7 }, new Error('answered without a task id')],
+    ['no id at all', {}, new Error('answered without a task id')],
+    ['null', null, new Error('answered without a task id')],
+    ['a bare text', 'm3x1', new Error('answered without a task id')],
+  ])('takes an answer of %s to a download', async (_case, body, outcome) => {
+    answers.push(answer(200, body));
+
+    const enqueued = service.enqueue(request('/downloads'));
+
+    await (outcome instanceof Error
+      ? expect(enqueued).rejects.toThrow(outcome.message)
+      : expect(enqueued).resolves.toBe(outcome));
+  });
+
+  describe('a file the page made', () => {
+    const file = {
+      savedDir: '/downloads',
+      fileName: 'Umsaetze.csv',
+      mimeType: 'text/csv',
+      size: 5,
+    };
+
+    it('is sent chunk by chunk to the task the service opened for it, then ended', async () => {
+      answers.push(
+        answer(200, { taskId: 'p/1' }),
+        answer(200, {}),
+        answer(200, {}),
+        answer(200, {}),
+      );
+      const { page, chunks } = pageChunks('Datum', 4);
+
+      await expect(service.savePageFile(file, chunks)).resolves.toBe('p/1');
+      while (sent.length < 4) await nextTurn();
+
+      expect(sent).toEqual([
+        {
+          url: 'http://localhost:9/_device/downloads/pagefiles',
+          method: 'POST',
+          contentType: 'application/json',
+          body: file,
+        },
+        ...[{ chunk: btoa('Datu') }, { chunk: btoa('m') }, { end: true }].map((body) => ({
+          url: 'http://localhost:9/_device/downloads/pagefiles/p%2F1',
+          method: 'POST',
+          contentType: 'application/json',
+          body,
+        })),
+      ]);
+      expect(page.closed).toBe(true);
+    });
+
+    it('is given up at the first chunk the service refuses', async () => {
+      answers.push(
+        answer(200, { taskId: 'p1' }),
+        answer(507, { error: 'no space' }),
+        answer(200, {}),
+      );
+      const { chunks } = pageChunks('Datum', 4);
+
+      await service.savePageFile(file, chunks);
+      while (sent.length < 3) await nextTurn();
+
+      expect(sent.map(({ body }) => body)).toEqual([
+        file,
+        { chunk: btoa('Datu') },
+        { abort: true },
+      ]);
+    });
+
+    it('names the reason the service refused it for', async () => {
+      answers.push(answer(400, { error: 'the size is no whole number' }));
+      const { page, chunks } = pageChunks('Datum', 4);
+
+      await expect(service.savePageFile(file, chunks)).rejects.toThrow(
+        'The download service refused the file: the size is no whole number',
+      );
+      expect(page).toEqual({ reads: 0, closed: true });
+    });
+
+    it.each<[string, unknown]>([
+      ['no task id', { taskId: null }],
+      ['an id that is no text', { taskId: 7 }],
+      ['no id at all', {}],
+      ['null', null],
+      ['a bare text', 'p1'],
+    ])('is not sent, and answers null, for an answer of %s', async (_case, body) => {
+      answers.push(answer(200, body));
+      const { page, chunks } = pageChunks('Datum', 4);
+
+      await expect(service.savePageFile(file, chunks)).resolves.toBeNull();
+      expect(page).toEqual({ reads: 0, closed: true });
+      expect(sent).toHaveLength(1);
+    });
+  });
+
+  it.each<[string, Response | Error, unknown]>([
+    ['the tasks', answer(200, [task]), [task]],
+    [
+      'nothing for a list with something other than a task',
+      answer(200, [task, { taskId: 'x' }]),
+      null,
+    ],
+    ['nothing for something other than a list', answer(200, { tasks: [task] }), null],
+    ['nothing for a refusal', answer(503, [task]), null],
+    ['nothing when the service is gone', new TypeError('fetch failed'), null],
+  ])('lists %s', async (_case, reply, tasks) => {
+    answers.push(reply);
+
+    await expect(service.loadTasks()).resolves.toEqual(tasks);
+  });
+
+  it.each([
+    [200, true, ['http://localhost:9/_device/downloads/m%2F3/file']],
+    [404, false, []],
+  ])(
+    'asks first whether the file is there (%i) before it opens a tab',
+    async (status, opened, tabs) => {
+      answers.push(new Response(null, { status }));
+
+      await expect(service.open('m/3')).resolves.toBe(opened);
+      expect(sent).toEqual([
+        {
+          url: 'http://localhost:9/_device/downloads/m%2F3/file',
+          method: 'HEAD',
+          contentType: null,
+          body: null,
+        },
+      ]);
+      expect(windows).toEqual(tabs);
+    },
+  );
+});
+
+describe('the web download service in a browser window', () => {
+  const opened: { url: string; target: string; window: { opener: unknown } | null }[] = [];
+  let tab: { opener: unknown } | null;
+
+  beforeAll(() => {
+    Object.defineProperty(globalThis, 'window', {
+      configurable: true,
+      value: {
+        open: (url: string, target: string) => {
+          opened.push({ url, target, window: tab });
+          return tab;
+        },
+      },
+    });
+  });
+
+  afterAll(() => {
+    Reflect.deleteProperty(globalThis, 'window');
+  });
+
+  it.each([
+    ['opens the file in a new tab that cannot reach back', true],
+    ['answers false when the browser blocks the tab', false],
+  ])('%s', async (_case, allowed) => {
+    opened.length = 0;
+    tab = allowed ? { opener: 'the app' } : null;
+    const service = createWebDownloadService({
+      origin: () => 'http://localhost:9',
+      fetch: async () => new Response(null, { status: 200 }),
+    });
+
+    await expect(service.open('m3x1')).resolves.toBe(allowed);
+    expect(opened).toEqual([
+      {
+        url: 'http://localhost:9/_device/downloads/m3x1/file',
+        target: '_blank',
+        window: allowed ? { opener: null } : null,
+      },
+    ]);
   });
 });
