@@ -1,10 +1,20 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { artifactsDir, loginButton, testTimeoutMs, type E2e, type Viewport } from './harness';
+import {
+  artifactsDir,
+  enterPortal,
+  loginButton,
+  testTimeoutMs,
+  type E2e,
+  type Viewport,
+} from './harness';
+
+/** The export the preview serves. */
+const exportDir = path.join(__dirname, '..', 'dist');
 
 const sizes: readonly Viewport[] = [
   { width: 400, height: 800 },
@@ -203,6 +213,40 @@ export function landingScenario(e2e: E2e): void {
         contexts.push(context);
         assert.equal(await page.locator('#landing-copy, #landing-copy-style').count(), 0);
         assert.equal(await page.getByText('Einloggen').count(), 1);
+      },
+    );
+
+    it(
+      "starts without the portal screen's code, which comes in a script of its own",
+      { timeout: testTimeoutMs },
+      async () => {
+        const { context, page } = await e2e.openApp();
+        contexts.push(context);
+        const named = new Set(
+          Array.from(
+            readFileSync(path.join(exportDir, 'index.html'), 'utf8').matchAll(
+              /"\/_app(\/_expo\/static\/js\/[^"]+\.js)"/g,
+            ),
+            (match) => match[1],
+          ),
+        );
+        assert.ok(named.size > 0, 'the page names no script');
+        const scriptsDir = path.join(exportDir, '_expo', 'static', 'js');
+        const scripts = readdirSync(scriptsDir, { recursive: true, withFileTypes: true })
+          .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+          .map((entry) => path.join(entry.parentPath, entry.name));
+        const onPage = (file: string) => named.has(`/${path.relative(exportDir, file)}`);
+        // The portal screen's spinner label stands for its code.
+        const holdsPortal = (file: string) => readFileSync(file, 'utf8').includes('Wird geladen');
+        const landing = scripts.filter(onPage);
+        const later = scripts.filter((file) => !onPage(file));
+        assert.equal(
+          landing.filter(holdsPortal).length,
+          0,
+          "the landing's script holds the portal",
+        );
+        assert.equal(later.filter(holdsPortal).length, 1, 'no script of its own holds the portal');
+        await enterPortal(page);
       },
     );
 
