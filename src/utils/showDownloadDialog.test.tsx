@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { FakeDownloadService } from '../platform/download/fake';
 import { renderUiHost } from '../test/uiProbe';
@@ -28,4 +28,39 @@ describe('showDownloadDialog', () => {
     expect(download.enqueued).toEqual([]);
     expect(register).not.toHaveBeenCalled();
   });
+
+  it.each([
+    [
+      'refuses the task',
+      (download: FakeDownloadService) => (download.refuseEnqueue = true),
+      [null],
+    ],
+    [
+      'fails',
+      (download: FakeDownloadService) => (download.enqueueFailure = new Error('kein Dienst')),
+      [],
+    ],
+  ])(
+    'shows the failure notice on "Ja" when the service %s, and registers only a refusal',
+    async (_, breakIt, registered) => {
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const context = renderUiHost();
+      const download = new FakeDownloadService();
+      breakIt(download);
+      const register = jest.fn(async (_taskId: string | null) => undefined);
+      const url = 'https://portal.example.com/files/7';
+
+      await act(() =>
+        showDownloadDialog(context, url, 'a.pdf', 'sid=1;', '/downloads', register, download),
+      );
+      await userEvent.setup().press(screen.getByRole('button', { name: 'Ja' }));
+
+      await waitFor(() =>
+        expect(screen.getByText('Download für a.pdf fehlgeschlagen')).toBeOnTheScreen(),
+      );
+      expect(download.enqueued).toHaveLength(1);
+      expect(register.mock.calls.map(([taskId]) => taskId)).toEqual(registered);
+      jest.restoreAllMocks();
+    },
+  );
 });
