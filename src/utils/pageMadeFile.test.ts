@@ -34,3 +34,28 @@ describe('the name of a page-made file', () => {
     expect(pageMadeFileName({ downloadName, mimeType })).toBe(name);
   });
 });
+
+describe('the extension of a page-made file without a name', () => {
+  it.each([
+    ['application/pdf', 'pdf'],
+    ['text/csv', 'csv'],
+    ['text/plain', 'txt'],
+    ['text/html', 'html'],
+    ['application/json', 'json'],
+    ['application/xml', 'xml'],
+    ['text/xml', 'xml'],
+    ['application/zip', 'zip'],
+    ['image/png', 'png'],
+    ['image/jpeg', 'jpg'],
+    ['image/gif', 'gif'],
+    ['image/svg+xml', 'svg'],
+    ['application/vnd.ms-excel', 'xls'],
+    ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'xlsx'],
+    ['application/msword', 'doc'],
+    ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'docx'],
+    ['application/vnd.oasis.opendocument.spreadsheet', 'ods'],
+    ['application/vnd.oasis.opendocument.text', 'odt'],
+  ])('%s gives .%s', (mimeType, extension) => {
+    expect(pageMadeFileName({ downloadName: null, mimeType })).toBe(`download.${extension}`);
+  });
+});
