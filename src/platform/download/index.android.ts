@@ -7,15 +7,7 @@ import { removedAsPage } from './arrivedPage';
 import { acceptablePageFile } from './pageFile';
 import { receivePageFile } from './pageFileNative';
 import { asksForPage, pageMediaTypes } from './pageInsteadOfFile';
-import {
-  acceptable,
-  destinationOf,
-  newTaskId,
-  percent,
-  roomFor,
-  TaskList,
-  type StoredTask,
-} from './taskList';
+import { acceptable, destinationOf, percent, roomFor, TaskList, type StoredTask } from './taskList';
 import {
   DownloadStatus,
   type DownloadService,
@@ -172,10 +164,7 @@ export function createDownloadService(): DownloadService {
 
     async enqueue(request) {
       if (!acceptable(request)) return null;
-      const taskId = newTaskId();
-      // Named and listed in one step, so a second download of the name cannot claim it too.
-      const named = list.withFreeName(request);
-      list.add(named, taskId);
+      const { taskId, named } = list.claim(request);
       start(taskId, named);
       return taskId;
     },
@@ -185,9 +174,7 @@ export function createDownloadService(): DownloadService {
         chunks.close();
         return null;
       }
-      const taskId = newTaskId();
-      const named = list.withFreeName(request);
-      list.add({ url: '', savedDir: named.savedDir, fileName: named.fileName }, taskId);
+      const { taskId, named } = list.claim(request);
       const part = new File(Paths.cache, `${taskId}.part`);
       receivePageFile(list, taskId, named, chunks, part, (received) =>
         placeInDownloads(received, named),

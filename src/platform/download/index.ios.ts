@@ -11,15 +11,7 @@ import { fileUri } from '../folders/index.native';
 import { removedAsPage } from './arrivedPage';
 import { acceptablePageFile } from './pageFile';
 import { receivePageFile } from './pageFileNative';
-import {
-  acceptable,
-  destinationOf,
-  folderOf,
-  newTaskId,
-  percent,
-  roomFor,
-  TaskList,
-} from './taskList';
+import { acceptable, destinationOf, folderOf, percent, roomFor, TaskList } from './taskList';
 import { DownloadStatus, type DownloadService, type EnqueueRequest } from './types';
 
 export { minimumFreeBytes } from './taskList';
@@ -141,10 +133,7 @@ export function createDownloadService(): DownloadService {
 
     async enqueue(request) {
       if (!acceptable(request)) return null;
-      const taskId = newTaskId();
-      // Named and listed in one step, so a second download of the name cannot claim it too.
-      const named = list.withFreeName(request);
-      list.add(named, taskId);
+      const { taskId, named } = list.claim(request);
       start(taskId, named);
       return taskId;
     },
@@ -154,11 +143,8 @@ export function createDownloadService(): DownloadService {
         chunks.close();
         return null;
       }
-      const taskId = newTaskId();
-      // Named and listed in one step, as a download is; an earlier file is never replaced.
-      const named = list.withFreeName(request);
+      const { taskId, named } = list.claim(request);
       const destination = destinationOf(named);
-      list.add({ url: '', savedDir: named.savedDir, fileName: named.fileName }, taskId);
       // The part file sits beside the destination, so that placing it is a rename.
       const part = new File(fileUri(`${folderOf(named.savedDir)}/.${taskId}.part`));
       receivePageFile(list, taskId, named, chunks, part, async (received) => {

@@ -142,6 +142,28 @@ export class TaskList {
   }
 
   /** A new task: a download's request, or a page-made file, which has no address. */
+  /**
+   * A new task under the first free name: named and listed in one step, so that a second
+   * download of the name cannot claim it too and an earlier file is never replaced. A file the
+   * page made has no address.
+   */
+  claim<T extends Pick<EnqueueRequest, 'savedDir' | 'fileName'>>(
+    request: T & Partial<Pick<EnqueueRequest, 'url' | 'expectedMimeType'>>,
+  ): { taskId: string; named: T } {
+    const taskId = newTaskId();
+    const named = this.withFreeName(request);
+    this.add(
+      {
+        url: request.url ?? '',
+        savedDir: named.savedDir,
+        fileName: named.fileName,
+        expectedMimeType: request.expectedMimeType,
+      },
+      taskId,
+    );
+    return { taskId, named };
+  }
+
   add(
     request: Pick<EnqueueRequest, 'url' | 'savedDir' | 'fileName' | 'expectedMimeType'>,
     taskId: string,
