@@ -29,6 +29,12 @@ async function inPortal() {
 
 const onLanding = () => screen.queryByRole('button', { name: 'Einloggen' }) !== null;
 
+/** Whether the stack's own back swipe may take the portal screen away: its native switch. */
+function stackSwipeOn(): unknown {
+  const screens = screen.root.findAll((node: { type: unknown }) => node.type === 'RNSScreen');
+  return screens[screens.length - 1]?.props.gestureEnabled;
+}
+
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
   portRegistry.remove(downloaderPortName);
@@ -64,5 +70,14 @@ describe('back on the portal screen', () => {
     pressBack();
     expect(view.backSteps).toBe(0);
     expect(onLanding()).toBe(true);
+  });
+
+  it("turns the stack's back swipe off while the web view's swipe has a page to return to", async () => {
+    const { view } = await inPortal();
+    expect(stackSwipeOn()).toBe(true);
+    act(() => view.historyChanged(true));
+    expect(stackSwipeOn()).toBe(false);
+    act(() => view.historyChanged(false));
+    expect(stackSwipeOn()).toBe(true);
   });
 });

@@ -1,9 +1,12 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { createFakePlatform } from './platform/fake';
+import type { FakeExternalLinks } from './platform/links/fake';
 import { portRegistry } from './platform/ports';
 import { openPortal, portalUrl, renderApp } from './test/renderApp';
 import { downloaderPortName } from './webview';
+
+const geo = 'geo:52.52,13.40';
 
 async function inPortal() {
   const platform = await renderApp(createFakePlatform('android'));
@@ -40,11 +43,15 @@ describe('links off the portal', () => {
     expect(platform.links.opened).toEqual(['mailto:service@tolvar.example', 'tel:+49301234567']);
   });
 
-  it('tells the user when no app on the device takes the link', async () => {
+  it.each([
+    ['no app on the device takes the link', (links: FakeExternalLinks) => links.refused.add(geo)],
+    ['opening the link fails', (links: FakeExternalLinks) => (links.failure = new Error('kaputt'))],
+  ])('tells the user when %s', async (_, breakIt) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { platform, view } = await inPortal();
-    platform.links.refused.add('geo:52.52,13.40');
+    breakIt(platform.links);
     await act(async () => {
-      view.navigate('geo:52.52,13.40');
+      view.navigate(geo);
     });
     expect(
       await screen.findByText('Der Link kann auf diesem Gerät nicht geöffnet werden'),
@@ -75,5 +82,22 @@ describe('new windows', () => {
     act(() => view.openWindow('https://www.example.net/hilfe'));
     expect(view.loadedUrls).toEqual([portalUrl]);
     expect(platform.links.opened).toEqual(['https://www.example.net/hilfe']);
+  });
+
+  it('loads a window of an origin the build lets in in the same web view', async () => {
+    process.env.EXPO_PUBLIC_PORTAL_INSIDE_ORIGINS = 'https://login.example.org/';
+    const { platform, view } = await inPortal().finally(() => {
+      delete process.env.EXPO_PUBLIC_PORTAL_INSIDE_ORIGINS;
+    });
+    act(() => view.openWindow('https://login.example.org/authorize'));
+    expect(view.loadedUrls).toEqual([portalUrl, 'https://login.example.org/authorize']);
+    expect(platform.links.opened).toEqual([]);
+  });
+
+  it('neither loads nor opens a window whose address cannot be read', async () => {
+    const { platform, view } = await inPortal();
+    act(() => view.openWindow('https://'));
+    expect(view.loadedUrls).toEqual([portalUrl]);
+    expect(platform.links.opened).toEqual([]);
   });
 });

@@ -146,13 +146,15 @@ describe('removal and insertion again, as React does in development builds', () 
 });
 
 describe('pull to refresh', () => {
-  async function pulledOn(os: 'android' | 'ios') {
+  /** `addressless` plays a web view that has no address to tell, as before its first load. */
+  async function pulledOn(os: 'android' | 'ios', { addressless = false } = {}) {
     const platform = createFakePlatform(os);
     platform.folders.folders.add('/var/mobile/Containers/Data/Application/app/Documents');
     await renderApp(platform);
     await openPortal(userEvent.setup());
     const view = platform.webView.current();
     await act(async () => view.loadStop('https://portal.example.com/uebersicht'));
+    if (addressless) view.currentUrl = undefined;
     const control = view.props.pullToRefreshController;
     await act(async () => control.beginRefreshing());
     return { view, control };
@@ -172,6 +174,12 @@ describe('pull to refresh', () => {
     const { view } = await pulledOn('ios');
     expect(view.reloads).toHaveLength(0);
     expect(view.loadedUrls).toEqual([portalUrl, 'https://portal.example.com/uebersicht']);
+  });
+
+  it('loads nothing on iOS while the web view has no address yet', async () => {
+    const { view } = await pulledOn('ios', { addressless: true });
+    expect(view.reloads).toHaveLength(0);
+    expect(view.loadedUrls).toEqual([portalUrl]);
   });
 
   it('does nothing elsewhere', async () => {
@@ -371,6 +379,7 @@ describe('page permission requests', () => {
     ['another origin', 'https://evil.example.net', 'deny'],
     ['another port', 'https://portal.example.com:8443', 'deny'],
     ['plain http', 'http://portal.example.com', 'deny'],
+    ['the opaque origin of a local file', 'null', 'deny'],
   ] as const)('answers %s with %s', (_, origin, action) => {
     const state = stateOver(createFakePlatform());
     const resources = [
@@ -632,6 +641,30 @@ describe('files the page makes', () => {
     expect(screen.queryByText(/Möchten Sie/)).toBeNull();
     expect(page.closed).toBe(true);
     expect(platform.download.pageFiles.size).toBe(0);
+  });
+
+  it.each([
+    ['refuses it', (p: FakePlatform) => (p.download.refuseEnqueue = true)],
+    ['fails', (p: FakePlatform) => (p.download.enqueueFailure = new Error('voll'))],
+  ])('ends a file in the failure notice when the service %s', async (_, breakIt) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { platform, user, view } = await portal();
+    breakIt(platform);
+    await act(async () => {
+      view.pageFile({ content: csv, downloadName: 'liste.csv' });
+    });
+    await user.press(screen.getByRole('button', { name: 'Ja' }));
+    expect(await screen.findByText('Download für liste.csv fehlgeschlagen')).toBeOnTheScreen();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(screen.queryByText(/gestartet!/)).toBeNull();
+  });
+
+  it('asks for a file of exactly the limit', async () => {
+    const { view } = await portal();
+    await act(async () => {
+      view.pageFile({ content: 'x', downloadName: 'Archiv.zip', size: 200 * 1024 * 1024 });
+    });
+    expect(screen.getByText('Möchten Sie Archiv.zip herunterladen?')).toBeOnTheScreen();
   });
 
   it('lets the page drop the file after "Abbrechen"', async () => {
@@ -915,6 +948,72 @@ describe('reports that arrive before the download is recorded', () => {
     });
     expect(logs.filter((line) => line === 'UI Isolate Callback: [fremd, 3, 100]')).toHaveLength(1);
     expect(logs).not.toContain('Success');
+  });
+
+  it('relays a recorded download at once while another one is handed over', async () => {
+    const platform = createFakePlatform();
+    await renderApp(platform);
+    const user = userEvent.setup();
+    await openPortal(user);
+    const view = platform.webView.current();
+    const download = async (name: string) => {
+      await act(async () =>
+        view.downloadStart({
+          url: `https://portal.example.com/d/${name}`,
+          contentDisposition: `attachment; filename="${name}"`,
+        }),
+      );
+      await user.press(screen.getByRole('button', { name: 'Ja' }));
+    };
+    await download('a.csv');
+    await waitFor(() => expect(logs).toContain('Tasks length before add 1'));
+    platform.download.holdLists = true;
+    await download('b.csv');
+    await waitFor(() => expect(platform.download.enqueued).toHaveLength(2));
+    await act(async () => {
+      platform.download.report('task-1', 3, 100);
+      await later();
+    });
+    expect(logs).toContain('Success');
+    await act(async () => {
+      platform.download.answerLists();
+      await later();
+    });
+  });
+
+  it('holds reports just as before after a hand-over that failed', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = createFakePlatform();
+    await renderApp(platform);
+    const user = userEvent.setup();
+    await openPortal(user);
+    const view = platform.webView.current();
+    const offer = async (name: string) => {
+      await act(async () => {
+        view.pageFile({ content: 'a;b\r\n', downloadName: name });
+      });
+      await user.press(screen.getByRole('button', { name: 'Ja' }));
+    };
+    platform.download.enqueueFailure = new Error('voll');
+    await offer('erste.csv');
+    await screen.findByText('Download für erste.csv fehlgeschlagen');
+    await act(async () => {
+      platform.download.callback?.('fremd', 3, 100);
+      await later();
+    });
+    expect(logs).toContain('UI Isolate Callback: [fremd, 3, 100]');
+
+    platform.download.enqueueFailure = null;
+    platform.download.holdLists = true;
+    await offer('zweite.csv');
+    await waitFor(() => expect(platform.download.pageFiles.size).toBe(1));
+    await act(async () => {
+      platform.download.answerLists();
+      await later();
+    });
+    expect(
+      await screen.findByText('Download für zweite.csv abgeschlossen', {}, { timeout: 4000 }),
+    ).toBeOnTheScreen();
   });
 
   it('lets held reports go when the task list cannot be loaded', async () => {

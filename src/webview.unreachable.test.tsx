@@ -46,14 +46,18 @@ describe('the portal cannot be reached', () => {
   });
 
   it.each([
-    ['android', { reloads: 1, loaded: [portalUrl] }],
-    ['ios', { reloads: 0, loaded: [portalUrl, failedUrl] }],
-  ] as const)('retries on %s when "Erneut versuchen" is pressed', async (os, expected) => {
-    const { user, view } = await inPortal(os);
-    act(() => view.loadResult({ url: failedUrl }));
-    await user.press(retryButton()!);
-    expect({ reloads: view.reloads.length, loaded: view.loadedUrls }).toEqual(expected);
-  });
+    ['android', 'the failed address', failedUrl, { reloads: 1, loaded: [portalUrl] }],
+    ['ios', 'the failed address', failedUrl, { reloads: 0, loaded: [portalUrl, failedUrl] }],
+    ['ios', 'a failure without address', undefined, { reloads: 1, loaded: [portalUrl] }],
+  ] as const)(
+    'retries on %s, for %s, when "Erneut versuchen" is pressed',
+    async (os, _, url, expected) => {
+      const { user, view } = await inPortal(os);
+      act(() => view.loadResult({ url }));
+      await user.press(retryButton()!);
+      expect({ reloads: view.reloads.length, loaded: view.loadedUrls }).toEqual(expected);
+    },
+  );
 
   it('retries by itself when the device is back online, and only while the page failed', async () => {
     const { platform, view } = await inPortal('ios');

@@ -30,6 +30,7 @@ export class FakeDownloadService implements DownloadService {
   private readonly heldLists: (() => void)[] = [];
   /** Set to make `enqueue` answer null, as a service that refuses a task does. */
   refuseEnqueue = false;
+  /** Set to make `enqueue` and `savePageFile` fail with it. */
   enqueueFailure: Error | null = null;
   initializeFailure: Error | null = null;
   /** What `open` answers: a boolean, or an error to fail with. */
@@ -79,6 +80,7 @@ export class FakeDownloadService implements DownloadService {
 
   /** Pulls the file's chunks at once, then reports the task complete, or failed. */
   async savePageFile(request: PageFileRequest, chunks: PageFileChunks): Promise<string | null> {
+    if (this.enqueueFailure) throw this.enqueueFailure;
     if (this.refuseEnqueue || !acceptablePageFile(request)) {
       chunks.close();
       return null;
