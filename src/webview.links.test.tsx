@@ -23,9 +23,12 @@ afterEach(() => {
 describe('links off the portal', () => {
   it('opens another site outside and keeps the web view on its page', async () => {
     const { platform, view } = await inPortal();
-    expect(view.navigate('https://www.example.net/agb')).toBe('cancel');
+    await act(async () => {
+      expect(view.navigate('https://www.example.net/agb')).toBe('cancel');
+    });
     expect(platform.links.opened).toEqual(['https://www.example.net/agb']);
     expect(view.currentUrl).toBe(portalUrl);
+    expect(screen.queryByText(/nicht geöffnet werden/)).toBeNull();
   });
 
   it('loads the portal, frames and redirects inside without opening anything', async () => {

@@ -257,13 +257,31 @@ describe('_checkPermission', () => {
     await expect(stateOver(platform)._checkPermission()).rejects.toThrow();
   });
 
-  it('leaves the download folder unset after a retry answered no', async () => {
+  it.each([
+    ['the first preparation', (state: WebViewExampleState) => state._prepare()],
+    ['a retry', (state: WebViewExampleState) => state._retryRequestPermission()],
+  ])('leaves the download folder unset after %s answered no', async (_, ask) => {
     const platform = androidAt(28, 'denied');
     platform.permissions.requestAnswers = [{ storage: 'permanentlyDenied' }];
     const state = stateOver(platform);
-    await state._retryRequestPermission();
+    await ask(state);
     expect(state._permissionReady).toBe(false);
-    expect(() => state._localPath).toThrow();
+    expect(() => state._localPath).toThrow('The download folder is not prepared yet');
+  });
+
+  it('prepares the download folder after a retry answered yes', async () => {
+    const platform = androidAt(28, 'denied');
+    platform.permissions.requestAnswers = [{ storage: 'granted' }];
+    const state = stateOver(platform);
+    await state._retryRequestPermission();
+    expect(state._permissionReady).toBe(true);
+    expect(state._localPath).toBe(downloads);
+  });
+
+  it('has no pull-to-refresh control before the preparation', () => {
+    expect(() => stateOver(createFakePlatform()).pullToRefreshController).toThrow(
+      'The pull-to-refresh control is not created yet',
+    );
   });
 });
 
@@ -292,8 +310,8 @@ describe('_prepareSaveDir', () => {
     platform.folders.downloads = new Error('no Downloads');
     platform.folders.external = null;
     const state = stateOver(platform);
-    await expect(state._prepareSaveDir()).rejects.toThrow();
-    expect(() => state._localPath).toThrow();
+    await expect(state._prepareSaveDir()).rejects.toThrow('No folder for downloads on this device');
+    expect(() => state._localPath).toThrow('The download folder is not prepared yet');
   });
 
   it('does not create a folder whose parent is missing, and still succeeds', async () => {
@@ -454,8 +472,10 @@ describe('a download from the portal', () => {
     ]);
     await screen.findByText('Download für "Rechnung 2026-11.pdf" gestartet!');
     expect(backgroundOf('Download für "Rechnung 2026-11.pdf" gestartet!')).toBe('#42A5F5');
-    expect(logs).toContain('ShowDownloadDialog: incomming tasks are not null: is not');
-    expect(logs).toContain('Tasks length before add 1');
+    expect(logs).toEqual([
+      'ShowDownloadDialog: incomming tasks are not null: is not',
+      'Tasks length before add 1',
+    ]);
   });
 
   it('takes the cookies of the page that loaded last, on its own host', async () => {
@@ -615,6 +635,7 @@ describe('files the page makes', () => {
     expect(new TextDecoder().decode(saved.saved as Uint8Array)).toBe(csv);
     expect(page).toEqual({ chunksRead: Math.ceil(saved.request.size / 4), closed: true });
     expect(platform.download.enqueued).toEqual([]);
+    expect(screen.queryByText(/fehlgeschlagen/)).toBeNull();
   });
 
   it('opens a page-made PDF named by its type', async () => {
@@ -727,7 +748,7 @@ describe('progress reports', () => {
     const { platform } = await startedDownloads('Rechnung.pdf');
     await report(platform, 'task-1', 3);
     expect(platform.download.opened).toEqual(['task-1']);
-    expect(screen.queryByText(/abgeschlossen/)).toBeNull();
+    expect(screen.queryByText(/abgeschlossen|nicht geöffnet/)).toBeNull();
     expect(logs).toContain(
       'Background Isolate Callback: task (task-1) is in status (3) and process (100)',
     );
@@ -950,7 +971,7 @@ describe('reports that arrive before the download is recorded', () => {
     expect(logs).not.toContain('Success');
   });
 
-  it('relays a recorded download at once while another one is handed over', async () => {
+  it('relays recorded downloads at once and holds a new one while it is handed over', async () => {
     const platform = createFakePlatform();
     await renderApp(platform);
     const user = userEvent.setup();
@@ -967,18 +988,23 @@ describe('reports that arrive before the download is recorded', () => {
     };
     await download('a.csv');
     await waitFor(() => expect(logs).toContain('Tasks length before add 1'));
-    platform.download.holdLists = true;
     await download('b.csv');
-    await waitFor(() => expect(platform.download.enqueued).toHaveLength(2));
+    await waitFor(() => expect(logs).toContain('Tasks length before add 2'));
+    platform.download.holdLists = true;
+    await download('c.csv');
+    await waitFor(() => expect(platform.download.enqueued).toHaveLength(3));
+    const successes = () => logs.filter((line) => line === 'Success').length;
     await act(async () => {
       platform.download.report('task-1', 3, 100);
+      platform.download.report('task-3', 3, 100);
       await later();
     });
-    expect(logs).toContain('Success');
+    expect(successes()).toBe(1);
     await act(async () => {
       platform.download.answerLists();
       await later();
     });
+    expect(successes()).toBe(2);
   });
 
   it('holds reports just as before after a hand-over that failed', async () => {
@@ -1011,9 +1037,7 @@ describe('reports that arrive before the download is recorded', () => {
       platform.download.answerLists();
       await later();
     });
-    expect(
-      await screen.findByText('Download für zweite.csv abgeschlossen', {}, { timeout: 4000 }),
-    ).toBeOnTheScreen();
+    expect(logs.filter((line) => line === 'Success')).toHaveLength(1);
   });
 
   it('lets held reports go when the task list cannot be loaded', async () => {

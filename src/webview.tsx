@@ -189,7 +189,7 @@ export class WebViewExampleState {
     }
   }
 
-  /** Loads the page that could not be reached once more. */
+  /** Loads the page that could not be reached once more; nothing while no load has failed. */
   retryLoad(): void {
     const controller = this.webViewController;
     const failed = this.loadError;
@@ -207,11 +207,9 @@ export class WebViewExampleState {
   private retryOnReconnect(): void {
     this.laterRetries.forEach(clearTimeout);
     this.laterRetries = reconnectRetryDelaysMs.map((delay) =>
-      setTimeout(() => {
-        if (this.loadError) this.retryLoad();
-      }, delay),
+      setTimeout(() => this.retryLoad(), delay),
     );
-    if (this.loadError) this.retryLoad();
+    this.retryLoad();
   }
 
   readonly onLoadResult = (error: LoadError | null): void => {
