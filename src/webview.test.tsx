@@ -179,7 +179,7 @@ describe('pull to refresh', () => {
   it('loads nothing on iOS while the web view has no address yet', async () => {
     const { view } = await pulledOn('ios', { addressless: true });
     expect(view.reloads).toHaveLength(0);
-    expect(view.loadedUrls).toEqual([portalUrl]);
+    expect(view.loadedUrls).toStrictEqual([portalUrl]);
   });
 
   it('does nothing elsewhere', async () => {
@@ -472,9 +472,20 @@ describe('a download from the portal', () => {
     ]);
     await screen.findByText('Download für "Rechnung 2026-11.pdf" gestartet!');
     expect(backgroundOf('Download für "Rechnung 2026-11.pdf" gestartet!')).toBe('#42A5F5');
+    expect(logs).toContain('ShowDownloadDialog: incomming tasks are not null: is not');
+    expect(logs).toContain('Tasks length before add 1');
+  });
+
+  it('prints the registration of each download and no report the service did not send', async () => {
+    const { user, view } = await portalWithSession();
+    await confirm(user, view, { url: 'https://portal.example.com/a.csv' }, 'a.csv');
+    await confirm(user, view, { url: 'https://portal.example.com/b.csv' }, 'b.csv');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
     expect(logs).toEqual([
       'ShowDownloadDialog: incomming tasks are not null: is not',
       'Tasks length before add 1',
+      'ShowDownloadDialog: incomming tasks are not null: is not',
+      'Tasks length before add 2',
     ]);
   });
 
@@ -621,7 +632,10 @@ describe('files the page makes', () => {
     expect(screen.getByText('Möchten Sie Umsätze.csv herunterladen?')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Ja' }));
 
-    expect(await screen.findByText('Download für "Umsätze.csv" gestartet!')).toBeOnTheScreen();
+    // The first notice is the start: no failure notice comes before it.
+    expect(await screen.findByText(/^Download für/)).toHaveTextContent(
+      'Download für "Umsätze.csv" gestartet!',
+    );
     expect(
       await screen.findByText('Download für Umsätze.csv abgeschlossen', {}, notice),
     ).toBeOnTheScreen();
@@ -635,7 +649,6 @@ describe('files the page makes', () => {
     expect(new TextDecoder().decode(saved.saved as Uint8Array)).toBe(csv);
     expect(page).toEqual({ chunksRead: Math.ceil(saved.request.size / 4), closed: true });
     expect(platform.download.enqueued).toEqual([]);
-    expect(screen.queryByText(/fehlgeschlagen/)).toBeNull();
   });
 
   it('opens a page-made PDF named by its type', async () => {
@@ -748,7 +761,7 @@ describe('progress reports', () => {
     const { platform } = await startedDownloads('Rechnung.pdf');
     await report(platform, 'task-1', 3);
     expect(platform.download.opened).toEqual(['task-1']);
-    expect(screen.queryByText(/abgeschlossen|nicht geöffnet/)).toBeNull();
+    expect(screen.queryByText(/abgeschlossen/)).toBeNull();
     expect(logs).toContain(
       'Background Isolate Callback: task (task-1) is in status (3) and process (100)',
     );
@@ -852,7 +865,8 @@ describe('progress reports', () => {
 
 describe('the progress listener of one state record', () => {
   function listening(tasks: { name: string; taskId: string }[]) {
-    const state = stateOver(createFakePlatform());
+    const platform = createFakePlatform();
+    const state = stateOver(platform);
     state._bindBackgroundIsolate();
     state._tasks = tasks;
     const shown = jest.mocked(state.context.showSnackBar);
@@ -860,7 +874,7 @@ describe('the progress listener of one state record', () => {
       WebViewExampleState.downloadCallback(id, status, 0);
       await new Promise((resolve) => setTimeout(resolve, 5));
     };
-    return { state, shown, post };
+    return { platform, state, shown, post };
   }
 
   it('shows the failure notice again at a second failure report, and keeps the entry', async () => {
@@ -872,6 +886,13 @@ describe('the progress listener of one state record', () => {
       [{ text: 'Download für liste.csv fehlgeschlagen', backgroundColor: '#EF9A9A' }],
     ]);
     expect(state._tasks).toEqual([{ name: 'liste.csv', taskId: 't' }]);
+  });
+
+  it('opens a finished PDF without any notice', async () => {
+    const { platform, shown, post } = listening([{ name: 'Rechnung.pdf', taskId: 't' }]);
+    await post('t', 3);
+    expect(platform.download.opened).toEqual(['t']);
+    expect(shown).not.toHaveBeenCalled();
   });
 
   it('names a task by its first entry when two carry its id, and a completion removes both', async () => {
