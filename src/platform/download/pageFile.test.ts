@@ -1,6 +1,8 @@
-import { pageFileLimitBytes } from '../../utils/pageMadeFile';
 import { acceptablePageFile, base64Bytes, pullPageFile } from './pageFile';
 import { pageChunks } from './nativeFakes';
+
+/** The largest file a page may hand over: 200 MB. */
+const limit = 200 * 1024 * 1024;
 
 const request = (size: number) => ({
   savedDir: '/storage/emulated/0/Download',
@@ -22,8 +24,8 @@ describe('a file the page made', () => {
 
   it.each([
     [0, true],
-    [pageFileLimitBytes, true],
-    [pageFileLimitBytes + 1, false],
+    [limit, true],
+    [limit + 1, false],
     [-1, false],
     [1.5, false],
     [Number.NaN, false],
