@@ -476,19 +476,6 @@ describe('a download from the portal', () => {
     expect(logs).toContain('Tasks length before add 1');
   });
 
-  it('prints the registration of each download and no report the service did not send', async () => {
-    const { user, view } = await portalWithSession();
-    await confirm(user, view, { url: 'https://portal.example.com/a.csv' }, 'a.csv');
-    await confirm(user, view, { url: 'https://portal.example.com/b.csv' }, 'b.csv');
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
-    expect(logs).toEqual([
-      'ShowDownloadDialog: incomming tasks are not null: is not',
-      'Tasks length before add 1',
-      'ShowDownloadDialog: incomming tasks are not null: is not',
-      'Tasks length before add 2',
-    ]);
-  });
-
   it('takes the cookies of the page that loaded last, on its own host', async () => {
     const platform = createFakePlatform();
     platform.cookies.set('portal.example.com', [{ name: 'portal', value: '1' }]);
@@ -906,6 +893,35 @@ describe('the progress listener of one state record', () => {
       [{ text: 'Download für erste.csv abgeschlossen', backgroundColor: '#A5D6A7' }],
     ]);
     expect(state._tasks).toEqual([{ name: 'andere.csv', taskId: 'u' }]);
+  });
+});
+
+describe('downloads on a first insertion, as in a release build without StrictMode', () => {
+  it('print their registration, and no report the service did not send is relayed', async () => {
+    const state = stateOver(createFakePlatform());
+    const showDialog = jest.mocked(state.context.showDialog);
+    showDialog.mockReturnValue({ close: () => undefined });
+    state.mount();
+    await waitFor(() => expect(state._isLoading).toBe(false));
+    for (const [index, name] of ['a.csv', 'b.csv'].entries()) {
+      await state.handleDownloadRequest({
+        url: `https://portal.example.com/${name}`,
+        contentDisposition: null,
+        suggestedFilename: null,
+        mimeType: null,
+        contentLength: null,
+      });
+      showDialog.mock.calls[index]?.[0].actions.find(({ label }) => label === 'Ja')?.onPress();
+      await waitFor(() => expect(state.context.showSnackBar).toHaveBeenCalledTimes(index + 1));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(logs).toEqual([
+      'ShowDownloadDialog: incomming tasks are not null: is not',
+      'Tasks length before add 1',
+      'ShowDownloadDialog: incomming tasks are not null: is not',
+      'Tasks length before add 2',
+    ]);
+    state.unmount();
   });
 });
 
