@@ -7,6 +7,9 @@ import { localhostCertificate, removeDir, temporaryDir } from './testing';
 
 // Node reads the certificates it trusts once, at its start: the downloads that must succeed over
 // HTTPS run in a Node of their own that is told to trust the test's certificate.
+
+/** Time for that Node to start, compile the test helpers and download three files. */
+const childRunMs = 60_000;
 const script = (testing: string): string => `
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -55,21 +58,25 @@ describe('downloads from a portal over HTTPS that this machine trusts', () => {
   });
   afterEach(() => removeDir(dir));
 
-  it('saves each file byte for byte: sent at once, compressed, and after a redirect', async () => {
-    const { key, cert } = await localhostCertificate();
-    fs.writeFileSync(path.join(dir, 'key.pem'), key);
-    fs.writeFileSync(path.join(dir, 'cert.pem'), cert);
-    const entry = path.join(dir, 'run.mjs');
-    fs.writeFileSync(entry, script(path.join(__dirname, 'testing.ts')));
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', entry, dir],
-      { env: { ...process.env, NODE_EXTRA_CA_CERTS: path.join(dir, 'cert.pem') } },
-    );
-    expect(JSON.parse(stdout)).toEqual({
-      '/plain': { status: 3, same: true },
-      '/gzip': { status: 3, same: true },
-      '/start': { status: 3, same: true },
-    });
-  });
+  it(
+    'saves each file byte for byte: sent at once, compressed, and after a redirect',
+    async () => {
+      const { key, cert } = await localhostCertificate();
+      fs.writeFileSync(path.join(dir, 'key.pem'), key);
+      fs.writeFileSync(path.join(dir, 'cert.pem'), cert);
+      const entry = path.join(dir, 'run.mjs');
+      fs.writeFileSync(entry, script(path.join(__dirname, 'testing.ts')));
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', entry, dir],
+        { env: { ...process.env, NODE_EXTRA_CA_CERTS: path.join(dir, 'cert.pem') } },
+      );
+      expect(JSON.parse(stdout)).toEqual({
+        '/plain': { status: 3, same: true },
+        '/gzip': { status: 3, same: true },
+        '/start': { status: 3, same: true },
+      });
+    },
+    childRunMs,
+  );
 });
