@@ -331,6 +331,26 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     });
   }
 
+  /**
+   * A new task under the first free name in the folder, listed at once; a file the page made has
+   * no address.
+   */
+  function listNewTask(url: string, savedDir: string, requested: string): TaskRecord {
+    const fileName = claimFileName(downloadsDir, requested);
+    const task: TaskRecord = {
+      taskId: randomUUID(),
+      url,
+      fileName,
+      savedDir,
+      status: DownloadStatus.enqueued,
+      progress: 0,
+      filePath: path.join(downloadsDir, fileName),
+      eventId: 0,
+    };
+    tasks.set(task.taskId, task);
+    return task;
+  }
+
   async function enqueue(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const body = parseEnqueueBody(await readJson(req));
     if (typeof body === 'string') throw new RequestError(400, body);
@@ -345,18 +365,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       sendJson(res, 200, { taskId: null });
       return;
     }
-    const fileName = claimFileName(downloadsDir, body.fileName);
-    const task: TaskRecord = {
-      taskId: randomUUID(),
-      url: withoutCredentials(body.url),
-      fileName,
-      savedDir: body.savedDir,
-      status: DownloadStatus.enqueued,
-      progress: 0,
-      filePath: path.join(downloadsDir, fileName),
-      eventId: 0,
-    };
-    tasks.set(task.taskId, task);
+    const task = listNewTask(withoutCredentials(body.url), body.savedDir, body.fileName);
     update(task, DownloadStatus.enqueued, 0);
     waiting.push({ task, request: body, trust });
     startWaiting();
@@ -377,18 +386,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       sendJson(res, 200, { taskId: null });
       return;
     }
-    const fileName = claimFileName(downloadsDir, body.fileName);
-    const task: TaskRecord = {
-      taskId: randomUUID(),
-      url: '',
-      fileName,
-      savedDir: body.savedDir,
-      status: DownloadStatus.enqueued,
-      progress: 0,
-      filePath: path.join(downloadsDir, fileName),
-      eventId: 0,
-    };
-    tasks.set(task.taskId, task);
+    const task = listNewTask('', body.savedDir, body.fileName);
     const writing = fs.promises.writeFile(partPathOf(task.taskId), new Uint8Array());
     pageFiles.set(task.taskId, { received: 0, size: body.size, writing });
     update(task, DownloadStatus.enqueued, 0);
