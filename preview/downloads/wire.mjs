@@ -233,12 +233,8 @@ function exchange(url, headers, lookup, signal) {
     signal.addEventListener('abort', onAbort, { once: true });
     // Held by the socket until it is connected, and over TLS until the handshake is done.
     socket.write(head);
-    socket.on('end', () => {
-      // A body without a length ends with the connection.
-      const finished = parser.finish();
-      if (finished instanceof Error) fail(new Error(incomplete));
-      else if (!complete) fail(new Error(incomplete));
-    });
+    // A body without a length ends with the connection; the close that follows fails any other.
+    socket.on('end', () => parser.finish());
     socket.on('error', fail);
     socket.on('close', () => {
       signal.removeEventListener('abort', onAbort);
