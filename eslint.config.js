@@ -12,9 +12,8 @@ const nativeLibraries = [
   'react-native-blob-util',
   '@kesha-antonov/react-native-background-downloader',
   '@preeternal/react-native-cookie-manager',
-  '@react-native-documents/viewer',
+  '@react-native-community/netinfo',
   'expo-file-system',
-  'expo-device',
 ];
 
 module.exports = defineConfig([

@@ -1,9 +1,7 @@
 const transformed = [
-  '.pnpm',
   'react-native',
   '@react-native',
   '@react-native-community',
-  '@react-native-documents',
   'expo',
   '@expo',
   'react-navigation',
@@ -20,10 +18,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [
-        `/node_modules/(?!(${transformed}))`,
-        '/node_modules/react-native-reanimated/plugin/',
-      ],
+      transformIgnorePatterns: [`/node_modules/(?!(${transformed}))`],
     },
     {
       displayName: 'preview',
@@ -32,6 +27,7 @@ module.exports = {
         '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/e2e/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(@tinyhttp)/)'],

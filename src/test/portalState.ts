@@ -14,7 +14,7 @@ export function stateOver(
   platform: FakePlatform,
   target: 'android' | 'ios' | 'web' = platform.os.name,
 ) {
-  const context = { showDialog: jest.fn(), showSnackBar: jest.fn(), isMounted: () => true };
+  const context = { showDialog: jest.fn(), showSnackBar: jest.fn() };
   return new WebViewExampleState({ url: portalUrl, platform: target }, platform, context, () => {});
 }
 

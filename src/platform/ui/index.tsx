@@ -39,8 +39,6 @@ export interface UiContext {
   showDialog(spec: DialogSpec): DialogHandle;
   /** Snack bars are shown one after the other, each for the toolkit's default time. */
   showSnackBar(spec: SnackBarSpec): void;
-  /** False once the screen that owns this context is gone; its calls then show nothing. */
-  readonly isMounted: () => boolean;
 }
 
 /** How long a snack bar stays at least when another one waits behind it, in milliseconds. */
@@ -78,7 +76,7 @@ export function UiHost({ children }: { readonly children: ReactNode }) {
   }, []);
 
   const context = useMemo<UiContext>(
-    () => ({ showDialog, showSnackBar, isMounted: () => mounted.current }),
+    () => ({ showDialog, showSnackBar }),
     [showDialog, showSnackBar],
   );
 
