@@ -220,6 +220,8 @@ function checkBundles(): void {
         '--output-dir',
         output,
         '--no-bytecode',
+        // Minifying takes about half of the export, and nothing here needs it.
+        '--no-minify',
       ],
       root,
       {
@@ -239,13 +241,15 @@ function checkBundles(): void {
       const bundle = readdirSync(directory)
         .map((name) => readFileSync(join(directory, name), 'utf8'))
         .join('');
-      for (const name of [
-        'topFileDownload',
-        'topPermissionRequest',
-        'topPullToRefresh',
-        'answerPermissionRequest',
-      ]) {
-        check(bundle.includes(name), `the ${platform} bundle's web view knows no ${name}`);
+      // As the view's configuration names them: an event as a key of the event table, a command
+      // as a text. An unminified bundle keeps our own names too, which prove nothing.
+      for (const [name, form] of [
+        ['topFileDownload', /\btopFileDownload\s*:\s*\{/],
+        ['topPermissionRequest', /\btopPermissionRequest\s*:\s*\{/],
+        ['topPullToRefresh', /\btopPullToRefresh\s*:\s*\{/],
+        ['answerPermissionRequest', /(["'])answerPermissionRequest\1/],
+      ] as const) {
+        check(form.test(bundle), `the ${platform} bundle's web view knows no ${name}`);
       }
     }
   } finally {
