@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/chromium';
+import { launchChromium } from '../preview/chromium';
 
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 import { freshDir, progress } from './support';

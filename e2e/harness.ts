@@ -13,7 +13,7 @@ import type {
 } from 'playwright-core';
 
 import { startPreviewServer, type PreviewServer } from '../preview/server';
-import { launchChromium } from './chromium';
+import { launchChromium, type ChromiumChoice } from '../preview/chromium';
 
 export const artifactsDir = path.join(__dirname, 'artifacts');
 
@@ -56,14 +56,14 @@ export interface OpenedApp {
 export class E2e {
   private running: Running | undefined;
 
-  constructor(private readonly executablePath: string) {}
+  constructor(private readonly chromium: ChromiumChoice) {}
 
   async start(): Promise<void> {
     await mkdir(artifactsDir, { recursive: true });
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tolvar-e2e-data-'));
     const server = await startPreviewServer({ port: 0, dataDir });
     try {
-      const browser = await launchChromium(this.executablePath);
+      const browser = await launchChromium(this.chromium);
       this.running = { server, browser, dataDir };
     } catch (error) {
       await server.close();

@@ -1,6 +1,6 @@
 import { after, before, describe } from 'node:test';
 
-import { findChromium } from './chromium';
+import { findChromium } from '../preview/chromium';
 import { downloadScenario } from './downloads';
 import { expiredLinkScenario } from './expiredLink';
 import { pageFilesScenario } from './pageFiles';
@@ -18,10 +18,10 @@ import { restartScenario } from './restart';
 import { ensureWebExport } from '../preview/webExport';
 
 async function main(): Promise<void> {
-  const executablePath = await findChromium();
+  const chromium = await findChromium();
   await ensureWebExport((line) => console.error(line));
 
-  const e2e = new E2e(executablePath);
+  const e2e = new E2e(chromium);
   describe('Tolvar Panel in the browser', () => {
     before(() => e2e.start());
     // Runs after failures too, so neither Chromium nor the server outlives the run.

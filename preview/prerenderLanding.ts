@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../e2e/chromium';
+import { findChromium, launchChromium, NoChromiumError, type ChromiumSearch } from './chromium';
 import { mergeShots, withLandingCopy, type LandingShot } from './landingCopy';
 import { startPreviewServer } from './server';
 
@@ -40,26 +40,51 @@ async function shoot(browser: Browser, url: string, size: (typeof shotSizes)[num
   }
 }
 
+export interface PrerenderOptions {
+  readonly search?: ChromiumSearch;
+  readonly log?: (line: string) => void;
+}
+
 /**
  * Writes a still copy of the landing screen into an export's index.html: the export is served
- * by a preview server of its own and drawn in Chromium at two window sizes.
+ * by a preview server of its own and drawn in Chromium at two window sizes. The copy only makes
+ * the screen show sooner, so without a Chromium that starts the page stays as exported (the
+ * screen then shows when the app's script runs) and one line says so.
  */
-export async function prerenderLanding(exportDir: string): Promise<void> {
-  const pageFile = path.join(exportDir, 'index.html');
-  const exported = await readFile(pageFile, 'utf8');
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tolvar-prerender-'));
-  const server = await startPreviewServer({ port: 0, dataDir, distDir: exportDir });
-  let browser: Browser | null = null;
+export async function prerenderLanding(
+  exportDir: string,
+  { search, log = (line) => console.error(line) }: PrerenderOptions = {},
+): Promise<void> {
+  const skip = (reason: string) =>
+    log(`Tolvar Panel preview: exported without the landing screen's still copy: ${reason}`);
+  let browser: Browser;
   try {
-    browser = await launchChromium();
-    const shots: [LandingShot, LandingShot] = [
-      await shoot(browser, server.appUrl, shotSizes[0]),
-      await shoot(browser, server.appUrl, shotSizes[1]),
-    ];
-    await writeFile(pageFile, withLandingCopy(exported, mergeShots(shots)));
+    browser = await launchChromium(await findChromium(search));
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    skip(
+      error instanceof NoChromiumError
+        ? reason
+        : `Chromium did not start: ${reason.split('\n')[0]}`,
+    );
+    return;
+  }
+  const pageFile = path.join(exportDir, 'index.html');
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tolvar-prerender-'));
+  try {
+    const exported = await readFile(pageFile, 'utf8');
+    const server = await startPreviewServer({ port: 0, dataDir, distDir: exportDir });
+    try {
+      const shots: [LandingShot, LandingShot] = [
+        await shoot(browser, server.appUrl, shotSizes[0]),
+        await shoot(browser, server.appUrl, shotSizes[1]),
+      ];
+      await writeFile(pageFile, withLandingCopy(exported, mergeShots(shots)));
+    } finally {
+      await server.close();
+    }
   } finally {
-    await browser?.close();
-    await server.close();
+    await browser.close();
     await rm(dataDir, { recursive: true, force: true });
   }
 }

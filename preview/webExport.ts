@@ -16,6 +16,7 @@ const sources = [
   // The step that writes the landing screen's still copy into the exported page.
   'preview/landingCopy.ts',
   'preview/prerenderLanding.ts',
+  'preview/chromium.ts',
 ];
 
 /** The newest modification time of a file or of anything below a folder; 0 when absent. */

@@ -9,7 +9,7 @@ import {
   type FaultPortal,
   type TestServer,
 } from '../portal/testing';
-import { launchChromium } from '../../e2e/chromium';
+import { launchChromium } from '../chromium';
 
 const MIB = 1024 * 1024;
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startTestServer, type TestServer } from '../portal/testing';
-import { launchChromium } from '../../e2e/chromium';
+import { launchChromium } from '../chromium';
 import { FRAME_FEATURES } from '../../src/platform/webview/frameFeatures';
 import type { Harness, HarnessEvent } from './webViewHarnessTypes';
 

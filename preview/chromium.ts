@@ -15,6 +15,18 @@ import { chromium, type Browser } from 'playwright-core';
 
 const commandNames = ['chromium', 'chromium-browser'];
 
+/** Installed browsers that Playwright finds in their usual places on each system. */
+const channels = ['chrome', 'msedge'] as const;
+
+/** The browser to start: a file, or an installed browser that Playwright finds itself. */
+export type ChromiumChoice =
+  { readonly executablePath: string } | { readonly channel: (typeof channels)[number] };
+
+/** No Chromium to be had, with the reason; a caller that can do without one catches it. */
+export class NoChromiumError extends Error {
+  override name = 'NoChromiumError';
+}
+
 /** The development dependency whose package holds a compressed Chromium for Linux. */
 const packagedChromium = '@sparticuz/chromium';
 
@@ -48,8 +60,8 @@ async function unpackChromium(): Promise<string> {
   try {
     entry = require.resolve(packagedChromium);
   } catch {
-    throw new Error(
-      `No Chromium found: none on PATH, CHROMIUM_PATH unset, and ${packagedChromium} is not installed (npm ci installs it)`,
+    throw new NoChromiumError(
+      `No Chromium found: none on PATH, no Google Chrome or Microsoft Edge, CHROMIUM_PATH unset, and ${packagedChromium} is not installed (npm ci installs it)`,
     );
   }
   const packageRoot = entry.slice(0, entry.lastIndexOf(`${path.sep}build${path.sep}`));
@@ -78,21 +90,57 @@ function unpackedChromium(): Promise<string> {
   return unpacked;
 }
 
+/** Whether Playwright can start an installed browser of this channel. */
+async function channelStarts(channel: (typeof channels)[number]): Promise<boolean> {
+  try {
+    const browser = await chromium.launch({ channel, args: ['--headless'] });
+    await browser.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface ChromiumSearch {
+  readonly env?: NodeJS.ProcessEnv;
+  /** The system and processor, as Node names them: the packaged browser is for Linux x64 alone. */
+  readonly platform?: NodeJS.Platform;
+  readonly arch?: string;
+  readonly channelStarts?: (channel: (typeof channels)[number]) => Promise<boolean>;
+}
+
 /**
- * The Chromium to test with. CHROMIUM_PATH when it is set, and then only that, so a wrong
- * setting is not hidden by another browser; otherwise the first of the usual command names on
- * PATH; otherwise the one packaged with the development dependencies. TOLVAR_CHROMIUM=packaged
- * skips the search of PATH, to try the packaged browser where a system one is installed.
- * Fails with the reason when there is none: browser tests never pass by not running.
+ * The Chromium to use. CHROMIUM_PATH when it is set, and then only that, so a wrong setting is
+ * not hidden by another browser; otherwise the first of the usual command names on PATH;
+ * otherwise an installed Google Chrome or Microsoft Edge; otherwise, on Linux x64, the one
+ * packaged with the development dependencies. TOLVAR_CHROMIUM=packaged goes straight to the
+ * packaged one, to try it where another browser is installed. Fails with a NoChromiumError
+ * that says why when there is none: browser tests never pass by not running.
  */
-export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+export async function findChromium({
+  env = process.env,
+  platform = process.platform,
+  arch = process.arch,
+  channelStarts: starts = channelStarts,
+}: ChromiumSearch = {}): Promise<ChromiumChoice> {
   const configured = env.CHROMIUM_PATH?.trim();
   if (configured) {
-    if (isExecutableFile(configured)) return path.resolve(configured);
-    throw new Error(`CHROMIUM_PATH is set to ${configured}, which is no executable file`);
+    if (isExecutableFile(configured)) return { executablePath: path.resolve(configured) };
+    throw new NoChromiumError(`CHROMIUM_PATH is set to ${configured}, which is no executable file`);
   }
-  const system = env.TOLVAR_CHROMIUM === 'packaged' ? undefined : onPath(env);
-  return system ?? (await unpackedChromium());
+  if (env.TOLVAR_CHROMIUM !== 'packaged') {
+    const system = onPath(env);
+    if (system) return { executablePath: system };
+    for (const channel of channels) {
+      if (await starts(channel)) return { channel };
+    }
+  }
+  if (platform !== 'linux' || arch !== 'x64') {
+    throw new NoChromiumError(
+      `No Chromium found: none on PATH, no Google Chrome or Microsoft Edge, CHROMIUM_PATH unset, and the packaged one runs on Linux x64 only`,
+    );
+  }
+  return { executablePath: await unpackedChromium() };
 }
 
 const chromiumFlags = [
@@ -107,9 +155,9 @@ const chromiumFlags = [
 ];
 
 /** Starts a headless Chromium with a profile of its own and a fake camera that pages may use. */
-export async function launchChromium(executablePath?: string): Promise<Browser> {
+export async function launchChromium(choice?: ChromiumChoice): Promise<Browser> {
   return chromium.launch({
-    executablePath: executablePath ?? (await findChromium()),
+    ...(choice ?? (await findChromium())),
     args: chromiumFlags,
     // Without the sandbox only where Chromium refuses to start with it: as root.
     chromiumSandbox: process.getuid?.() !== 0,
