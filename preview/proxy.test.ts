@@ -17,6 +17,8 @@ interface Seen {
   readonly body: string;
   /** The names of the Forwarded and X-Forwarded-… headers that reached the portal. */
   readonly forwarded: readonly string[];
+  readonly origin?: string;
+  readonly referer?: string;
 }
 
 /** A stand-in for a real portal: it sets cookies, redirects, and echoes what reached it. */
@@ -35,8 +37,17 @@ function startUpstream(): Promise<{ server: http.Server; origin: string; seen: S
       host: req.headers.host ?? '',
       body,
       forwarded: Object.keys(req.headers).filter((name) => /^(x-)?forwarded/.test(name)),
+      origin: req.headers.origin,
+      referer: req.headers.referer,
     });
     const self = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    // A log-in form that takes posts from the portal's own pages only, as many do.
+    if (req.url === '/anmelden') {
+      const own = req.headers.origin === `http://${self}`;
+      res.writeHead(own ? 303 : 403, own ? { Location: '/home' } : {});
+      res.end();
+      return;
+    }
     const redirects: Record<string, [number, string]> = {
       '/login': [302, `https://${self}/home`],
       '/weiter': [303, `http://${self}/home?x=1#teil`],
@@ -65,6 +76,13 @@ function startUpstream(): Promise<{ server: http.Server; origin: string; seen: S
       resolve({ server, origin: `http://127.0.0.1:${port}`, seen });
     });
   });
+}
+
+/** The preview under the name a request used and under another, and the portal. */
+interface Origins {
+  readonly own: string;
+  readonly other: string;
+  readonly portal: string;
 }
 
 let upstream: Awaited<ReturnType<typeof startUpstream>>;
@@ -123,6 +141,32 @@ describe('the portal proxy', () => {
       host: new URL(upstream.origin).host,
       body: 'hallo',
       forwarded: [],
+      origin: undefined,
+      referer: undefined,
+    });
+  });
+
+  it('gets a log-in form past a portal that takes posts from its own pages only', async () => {
+    const response = await get('/anmelden', {
+      method: 'POST',
+      headers: { Origin: preview.origin, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'benutzer=Anna',
+    });
+    expect(response.status).toBe(303);
+  });
+
+  it.each<[string, (origins: Origins) => string, (origins: Origins) => string]>([
+    ['the preview’s own origin becomes the portal’s', (o) => o.own, (o) => o.portal],
+    ['another site stays', () => 'https://example.invalid', () => 'https://example.invalid'],
+    ['the preview under another of its names stays', (o) => o.other, (o) => o.other],
+  ])('in Origin and Referer, %s', async (_case, sent, expected) => {
+    const origins = { own: preview.origin, other: preview.otherOrigin, portal: upstream.origin };
+    const page = '/konto/daten?seite=2';
+    await get('/konto', { headers: { origin: sent(origins), referer: `${sent(origins)}${page}` } });
+    const { origin, referer } = upstream.seen.at(-1) ?? {};
+    expect({ origin, referer }).toEqual({
+      origin: expected(origins),
+      referer: `${expected(origins)}${page}`,
     });
   });
 

@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { createProxyMiddleware } from 'http-proxy-middleware';
@@ -29,6 +29,37 @@ export function unsecureCookie(setCookie: string): string {
   return withoutSecure.replace(SAME_SITE_NONE, '; SameSite=Lax');
 }
 
+/** The preview's origin as the browser that sent this request sees it. */
+function previewOrigin(req: IncomingMessage): string | null {
+  const host = req.headers.host;
+  return host && URL.canParse(`http://${host}`) ? new URL(`http://${host}`).origin : null;
+}
+
+/**
+ * The portal sees a request as one of its own pages sends it: a same-origin check (Origin or
+ * Referer against its own address, as log-in forms and websockets make) would otherwise refuse
+ * the preview's. What other sites send stays as it is, so the portal still refuses them. And
+ * what a client says about where it connected to is no word of this proxy's: a portal that
+ * trusts the forwarding headers must not take them from the browser.
+ */
+function asFromPortal(proxyReq: ClientRequest, req: IncomingMessage, portal: URL): void {
+  for (const name of proxyReq.getHeaderNames()) {
+    if (name === 'forwarded' || name.startsWith('x-forwarded-')) proxyReq.removeHeader(name);
+  }
+  const own = previewOrigin(req);
+  if (own === null) return;
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin.toLowerCase() === own)
+    proxyReq.setHeader('origin', portal.origin);
+  const referer = req.headers.referer;
+  if (referer !== undefined && URL.canParse(referer)) {
+    const from = new URL(referer);
+    if (from.origin === own) {
+      proxyReq.setHeader('referer', `${portal.origin}${from.pathname}${from.search}`);
+    }
+  }
+}
+
 function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error
     ? String(error.code)
@@ -37,8 +68,9 @@ function errorCode(error: unknown): string | undefined {
 
 /**
  * A reverse proxy to a real portal at the root of the preview's origin. Cookies lose their
- * Domain and Secure so the browser keeps them for the preview's host, and redirects to the
- * portal's own origin come back to the preview's; everything else passes as it is.
+ * Domain and Secure so the browser keeps them for the preview's host, redirects to the portal's
+ * own origin come back to the preview's, and the preview's origin in Origin and Referer becomes
+ * the portal's; everything else passes as it is.
  */
 export function createPortalProxy(target: string): PortalProxy {
   const portal = new URL(target);
@@ -51,12 +83,8 @@ export function createPortalProxy(target: string): PortalProxy {
     protocolRewrite: 'http',
     proxyTimeout: PORTAL_SILENCE_MS,
     on: {
-      proxyReq(proxyReq) {
-        // What a client says about where it connected to is no word of this proxy's: a portal
-        // that trusts these headers must not take them from the browser.
-        for (const name of proxyReq.getHeaderNames()) {
-          if (name === 'forwarded' || name.startsWith('x-forwarded-')) proxyReq.removeHeader(name);
-        }
+      proxyReq(proxyReq, req) {
+        asFromPortal(proxyReq, req, portal);
       },
       // No answer from the portal (refused, no such host, TLS, silence): the app's web view
       // knows this page and shows its own message over it.
