@@ -277,13 +277,18 @@ describe('the folder endpoints', () => {
     }
   });
 
-  it('keeps the name of the task list, so that the next start does not fail', async () => {
+  it.each([
+    ['the name of the task list, so that the next start does not fail', ['download-tasks.json']],
+    [
+      'the part files, so that no download finds a folder in place of its own',
+      ['downloads', '.parts', '3f0c2b7e-0d5a-4c41-9d0e-8a7b1f2c3d4e.part'],
+    ],
+  ])('keeps %s', async (_case, names) => {
     const own = await startTestServer();
-    const tasks = path.join(own.dataDir, 'download-tasks.json');
     const response = await fetch(`${own.origin}/_device/folders/create`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: tasks }),
+      body: JSON.stringify({ path: path.join(own.dataDir, ...names) }),
     });
     await own.stop();
     expect(response.status).toBe(403);

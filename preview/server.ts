@@ -7,7 +7,7 @@ import send from 'send';
 
 import { answerCookies } from './device/cookies';
 import { createFolderDevice } from './device/folders';
-import { createDownloadDevice, tasksFileName } from './downloads';
+import { createDownloadDevice, partsDirName, tasksFileName } from './downloads';
 import { HOST_NAMES, PREVIEW_HOST } from './hosts';
 import { createDemoPortal } from './portal';
 import { createPortalProxy } from './proxy';
@@ -116,7 +116,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   await mkdir(downloadsDir, { recursive: true });
 
   const serviceWorker = await readFile(SERVICE_WORKER);
-  const folders = createFolderDevice({ dataDir, downloadsDir, ownNames: [tasksFileName] });
+  const folders = createFolderDevice({
+    dataDir,
+    downloadsDir,
+    ownNames: [tasksFileName, path.relative(dataDir, path.join(downloadsDir, partsDirName))],
+  });
   // Known once the server listens: the preview's origin under each of its names.
   let ownOrigins: string[] = [];
   const portalOrigins = options.portal ? [new URL(options.portal).origin] : [];

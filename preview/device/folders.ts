@@ -8,7 +8,7 @@ export interface FolderDeviceOptions {
   /** Every path the page names must lie inside this folder. */
   readonly dataDir: string;
   readonly downloadsDir: string;
-  /** Names in the data folder that belong to the device itself, such as its task list. */
+  /** Names in the data folder that belong to the device itself, with all that is inside them. */
   readonly ownNames?: readonly string[];
 }
 
@@ -27,6 +27,9 @@ function errorCode(error: unknown): string | undefined {
     ? String(error.code)
     : undefined;
 }
+
+const isInside = (target: string, folder: string): boolean =>
+  target === folder || target.startsWith(folder + path.sep);
 
 /** The folder operations of the preview device, confined to its data folder. */
 export function createFolderDevice({
@@ -65,10 +68,10 @@ export function createFolderDevice({
     }
     const full = path.join(real, ...missing);
     const base = await root;
-    if (full !== base && !full.startsWith(base + path.sep)) {
+    if (!isInside(full, base)) {
       throw new RequestError(403, 'path lies outside the preview data folder');
     }
-    if (ownNames.some((name) => full === path.join(base, name))) {
+    if (ownNames.some((name) => isInside(full, path.join(base, name)))) {
       throw new RequestError(403, 'path belongs to the preview device itself');
     }
     return full;

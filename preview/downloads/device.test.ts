@@ -7,6 +7,7 @@ import {
   downloadsRequest,
   postEnqueue,
   removeDir,
+  savedFiles,
   startDevice,
   startSource,
   temporaryDir,
@@ -177,6 +178,67 @@ describe('enqueueing', () => {
   });
 });
 
+describe('names a page chooses', () => {
+  it('never lead into the part file of another download', async () => {
+    const running = await device({ maxRunning: 1, timeoutMs: 10_000 });
+    const log = await events(running);
+    const held: http.ServerResponse[] = [];
+    const slow = await startSource((req, res) => {
+      if (req.url !== '/first') {
+        res.end('Kontoauszug von Konto 1');
+        return;
+      }
+      // A first piece, so that the download reports progress while it is held.
+      res.writeHead(200, { 'Content-Length': 5 }).write('er');
+      held.push(res);
+    });
+    opened.push(slow);
+    const enqueue = (url: string, fileName: string) =>
+      postEnqueue(running.origin, downloadsRequest(running.downloadsDir, { url, fileName }));
+    const first = await enqueue(slow.url('/first'), 'erste.bin');
+    await log.until(() => held.length === 1);
+    // Waiting behind the first, its id already in the list.
+    const statement = (await enqueue(slow.url('/konto'), 'Kontoauszug.pdf'))!;
+    const pageFile = (fileName: string) =>
+      fetch(`${running.origin}/_device/downloads/pagefiles`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ savedDir: running.downloadsDir, fileName, size: 5 }),
+      }).then(async (response) => ((await response.json()) as { taskId: string | null }).taskId);
+
+    expect(await pageFile(`.${statement}.part`)).toBeNull();
+    const made = (await pageFile(`${statement}.part`))!;
+    const send = (body: unknown) =>
+      fetch(`${running.origin}/_device/downloads/pagefiles/${made}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    await send({ chunk: Buffer.from('fremd').toString('base64') });
+    await send({ end: true });
+    expect((await log.final(made)).status).toBe(3);
+    held[0]?.end('ste');
+    expect((await log.final(first!)).status).toBe(3);
+    expect((await log.final(statement)).status).toBe(3);
+
+    const read = (name: string) => fs.readFileSync(path.join(running.downloadsDir, name), 'utf8');
+    expect(read('Kontoauszug.pdf')).toBe('Kontoauszug von Konto 1');
+    expect(read(`${statement}.part`)).toBe('fremd');
+  });
+
+  it('are kept apart from the files being written', async () => {
+    const running = await device();
+    const log = await events(running);
+    const taskId = (await postEnqueue(
+      running.origin,
+      downloadsRequest(running.downloadsDir, { url: source.url('/stall') }),
+    ))!;
+    await log.until(() => source.requests.length === 1);
+    expect(fs.readdirSync(running.downloadsDir).sort()).toEqual(['.parts', 'file.bin']);
+    expect(fs.readdirSync(path.join(running.downloadsDir, '.parts'))).toEqual([`${taskId}.part`]);
+  });
+});
+
 describe('a finished file', () => {
   it('is served inline with a type from its extension', async () => {
     const running = await device();
@@ -277,7 +339,7 @@ describe('the task list', () => {
     expect(await listTasks(second.origin)).toEqual([
       expect.objectContaining({ taskId, status: 4 }),
     ]);
-    expect(fs.readdirSync(second.downloadsDir)).toEqual([]);
+    expect(savedFiles(second.downloadsDir)).toEqual([]);
   });
 
   it.each(['header', 'address'] as const)(
@@ -317,6 +379,7 @@ describe('the task list', () => {
     await finished(running, log, { fileName: 'b.pdf' });
     await running.close();
     expect(fs.readdirSync(dataDir).sort()).toEqual(['download-tasks.json', 'downloads']);
+    expect(savedFiles(path.join(dataDir, 'downloads'))).toEqual(['a.pdf', 'b.pdf']);
   });
 });
 

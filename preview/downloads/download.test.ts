@@ -12,6 +12,7 @@ import {
   localhostCertificate,
   postEnqueue,
   removeDir,
+  savedFiles,
   startDevice,
   startSource,
   temporaryDir,
@@ -56,7 +57,7 @@ async function download(
   return { taskId, status };
 }
 
-const downloadsFolder = (): string[] => fs.readdirSync(running.downloadsDir);
+const downloadsFolder = (): string[] => savedFiles(running.downloadsDir);
 
 describe('the request the source receives', () => {
   it.each([

@@ -57,6 +57,12 @@ const prefix = '/_device/downloads';
 const workerFile = path.join(__dirname, 'worker.mjs');
 /** The task list's name in the data folder. */
 export const tasksFileName = 'download-tasks.json';
+/**
+ * The folder inside the downloads folder where downloads are written until they are complete, on
+ * the same disk as their place, which they take by a rename. No name a page gives a file leads
+ * into it: such a name has no folder part and never starts with a dot.
+ */
+export const partsDirName = '.parts';
 /** One chunk of a page-made file in base64, with room for its JSON. */
 const maxChunkBodyBytes = Math.ceil((pageFileChunkBytes * 4) / 3) + 1024;
 const defaultMinFreeBytes = 50 * 1024 * 1024;
@@ -113,6 +119,10 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
 
   fs.mkdirSync(options.dataDir, { recursive: true });
   fs.mkdirSync(downloadsDir, { recursive: true });
+  // A part file left by a stop of the server belongs to a download that cannot be resumed.
+  const partsDir = path.join(downloadsDir, partsDirName);
+  fs.rmSync(partsDir, { recursive: true, force: true });
+  fs.mkdirSync(partsDir);
 
   const store = new TaskStore(path.join(options.dataDir, tasksFileName), log);
   const hub = new EventHub();
@@ -161,7 +171,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
 
   let closed = false;
 
-  const partPathOf = (taskId: string): string => path.join(downloadsDir, `.${taskId}.part`);
+  const partPathOf = (taskId: string): string => path.join(partsDir, `${taskId}.part`);
   const save = (): void => store.save([...tasks.values()]);
 
   const releaseName = (task: TaskRecord): void => {
@@ -184,7 +194,6 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       task.status = DownloadStatus.failed;
       lastEventId += 1;
       task.eventId = lastEventId;
-      fs.rmSync(partPathOf(task.taskId), { force: true });
       releaseName(task);
       interrupted = true;
     }

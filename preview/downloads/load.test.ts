@@ -11,6 +11,7 @@ import {
   downloadsRequest,
   postEnqueue,
   removeDir,
+  savedFiles,
   startDevice,
   startSource,
   temporaryDir,
@@ -176,9 +177,7 @@ describe('fifty downloads at once', () => {
     expect(faults).toEqual([]);
 
     const whole = jobs.filter((job) => expectedStatus[job.kind] === DownloadStatus.complete);
-    expect(fs.readdirSync(running.downloadsDir).sort()).toEqual(
-      whole.map((job) => job.fileName).sort(),
-    );
+    expect(savedFiles(running.downloadsDir)).toEqual(whole.map((job) => job.fileName).sort());
     for (const job of whole) {
       const saved = fs.readFileSync(path.join(running.downloadsDir, job.fileName));
       expect(sha256(saved)).toBe(sha256(job.body));
@@ -253,7 +252,7 @@ describe('a disk that fills up during the download', () => {
       expect((await log.final(taskId)).status).toBe(failed);
       expect(storyFault(log.of(taskId))).toBeNull();
       expect(running.log.find((line) => line.includes(taskId))).toMatch(disk.error);
-      expect(fs.readdirSync(running.downloadsDir)).toEqual([]);
+      expect(savedFiles(running.downloadsDir)).toEqual([]);
     } finally {
       log.close();
     }

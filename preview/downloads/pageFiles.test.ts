@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { EventLog, removeDir, startDevice, temporaryDir, type RunningDevice } from './testing';
+import { unsafeFileNames } from '../../src/test/unsafeFileNames';
+import {
+  EventLog,
+  removeDir,
+  savedFiles,
+  startDevice,
+  temporaryDir,
+  type RunningDevice,
+} from './testing';
 
 let dataDir: string;
 let running: RunningDevice;
@@ -41,7 +49,7 @@ async function create(changes: Record<string, unknown> = {}): Promise<string | n
 const chunk = (taskId: string, text: string) =>
   post(`/${taskId}`, { chunk: Buffer.from(text).toString('base64') });
 
-const folder = (): string[] => fs.readdirSync(running.downloadsDir);
+const folder = (): string[] => savedFiles(running.downloadsDir);
 
 describe('a file the page made', () => {
   it('is saved chunk by chunk under its name and reported complete', async () => {
@@ -78,6 +86,13 @@ describe('a file the page made', () => {
   ])('is refused for %s', async (_case, changes) => {
     expect(await create(changes)).toBeNull();
     expect(folder()).toEqual([]);
+  });
+
+  // The app's own rule makes every name safe before it asks: what differs came from elsewhere.
+  it.each(unsafeFileNames)('takes only the safe form of %s: %j', async (_case, name, safe) => {
+    if (safe !== name) expect(await create({ fileName: name })).toBeNull();
+    const taskId = safe ? await create({ fileName: safe }) : null;
+    expect(folder()).toEqual(taskId ? [safe, `.parts/${taskId}.part`].sort() : []);
   });
 
   it('is refused in a shape the service does not know', async () => {

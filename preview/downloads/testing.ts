@@ -10,7 +10,12 @@ import selfsigned from 'selfsigned';
 
 import { isFinalStatus } from '../../src/platform/download/types';
 import type { TaskEvent } from './events';
-import { createDownloadDevice, type DownloadDevice, type DownloadDeviceOptions } from './index';
+import {
+  createDownloadDevice,
+  partsDirName,
+  type DownloadDevice,
+  type DownloadDeviceOptions,
+} from './index';
 
 /** A request as the file source saw it. */
 export interface SeenRequest {
@@ -132,6 +137,16 @@ export async function startDevice(
       await shut(server);
     },
   };
+}
+
+/** The files in the downloads folder, and the part files of downloads not finished yet. */
+export function savedFiles(downloadsDir: string): string[] {
+  const parts = path.join(downloadsDir, partsDirName);
+  const inParts = fs.existsSync(parts) ? fs.readdirSync(parts) : [];
+  return [
+    ...fs.readdirSync(downloadsDir).filter((name) => name !== partsDirName),
+    ...inParts.map((name) => path.join(partsDirName, name)),
+  ].sort();
 }
 
 export function temporaryDir(): string {

@@ -3,6 +3,7 @@ import { validateHeaderName, validateHeaderValue } from 'node:http';
 import path from 'node:path';
 
 import type { EnqueueRequest, PageFileRequest } from '../../src/platform/download/types';
+import { safeFileName } from '../../src/utils/fileName';
 import { untrusted, type DownloadTrust } from './trust';
 
 /** What the app's download service posts to enqueue a download: the request as the app has it. */
@@ -66,10 +67,6 @@ function sameFolder(folder: string, downloadsDir: string): boolean {
   }
 }
 
-// The longest name common file systems take, in bytes.
-const maxNameBytes = 255;
-const controlCharacter = /[\u0000-\u001f\u007f]/;
-
 /** Why a file may not be saved in this folder under this name, or null when it may. */
 export function placeRefusal(
   { savedDir, fileName: name }: { readonly savedDir: string; readonly fileName: string },
@@ -78,16 +75,9 @@ export function placeRefusal(
   if (!sameFolder(savedDir, downloadsDir)) {
     return 'the folder is not the downloads folder';
   }
-  if (
-    name === '' ||
-    name === '.' ||
-    name === '..' ||
-    /[/\\]/.test(name) ||
-    controlCharacter.test(name) ||
-    Buffer.byteLength(name) > maxNameBytes
-  ) {
-    return 'the file name is not allowed';
-  }
+  // The app saves only names that its own rule leaves as they are; any other (a folder part, a
+  // hidden or invisible name, a device name of Windows) comes from a page script.
+  if (name === '' || safeFileName(name) !== name) return 'the file name is not allowed';
   return null;
 }
 

@@ -1,3 +1,4 @@
+import { unsafeFileNames } from '../test/unsafeFileNames';
 import { downloadFileName, safeFileName } from './fileName';
 
 const url = 'https://portal.example.com/dateien/rechnung?id=7';
@@ -29,8 +30,12 @@ describe('downloadFileName', () => {
     ['a folder part with "/"', 'attachment; filename="../../etc/passwd"', 'x', 'passwd'],
     ['a folder part with "\\"', 'attachment; filename="C:\\\\Temp\\\\liste.csv"', 'x', 'liste.csv'],
     ['a folder part in the suggestion', null, 'ordner/unter/datei.pdf', 'datei.pdf'],
-    ['a Windows path', 'attachment; filename="C:\\Users\\a\\report.pdf"', 'x', 'report.pdf'],
-    ['a relative Windows path', 'attachment; filename="..\\..\\x\\notiz.txt"', 'x', 'notiz.txt'],
+    [
+      'a Windows path with single backslashes, which escape the letters after them',
+      'attachment; filename="C:\\Users\\a\\report.pdf"',
+      'x',
+      'C_Usersareport.pdf',
+    ],
     ['a Windows path unquoted', 'attachment; filename=C:\\Temp\\liste.csv', 'x', 'liste.csv'],
     [
       'a Windows path in filename*',
@@ -109,10 +114,11 @@ const none = null;
 
 /**
  * Public cases: the examples of RFC 6266 (section 5) and the cases of the browser test suite for
- * Content-Disposition (tc2231), under its names. The expected names follow this app's rule: the
- * first filename* that decodes, else the first filename, cut to the last segment at "/" and "\\"
- * before it is unquoted, so a backslash never escapes a letter; a malformed header is read as far
- * as it goes, as browsers do, instead of being thrown away.
+ * Content-Disposition (tc2231), under its names. The expected names are the suite's, made safe
+ * by this app's rule (a double quote, like the other characters Windows reserves, becomes "_"):
+ * the first filename* that decodes, else the first filename, unquoted and then cut to the last
+ * segment at "/" and "\\"; a malformed header is read as far as it goes, as browsers do, instead
+ * of being thrown away.
  */
 describe('public Content-Disposition cases', () => {
   it.each<[string, string, string | null]>([
@@ -131,11 +137,11 @@ describe('public Content-Disposition cases', () => {
     ['attonlyquoted', '"attachment"', none],
     ['attonlyucase', 'ATTACHMENT', none],
     ['attwithasciifilename', 'attachment; filename="foo.html"', 'foo.html'],
-    ['attwithasciifnescapedchar', 'attachment; filename="f\\oo.html"', 'oo.html'],
+    ['attwithasciifnescapedchar', 'attachment; filename="f\\oo.html"', 'foo.html'],
     [
       'attwithasciifnescapedquote',
       'attachment; filename="\\"quoting\\" tested.html"',
-      '_ tested.html',
+      '_quoting_ tested.html',
     ],
     [
       'attwithquotedsemicolon',
@@ -159,7 +165,7 @@ describe('public Content-Disposition cases', () => {
     ['attwithutf8fnplain', 'attachment; filename="foo-Ã¤.html"', 'foo-Ã¤.html'],
     ['attwithfnrawpctenca', 'attachment; filename="foo-%41.html"', 'foo-%41.html'],
     ['attwithfnusingpct', 'attachment; filename="50%.html"', '50%.html'],
-    ['attwithfnrawpctencaq', 'attachment; filename="foo-%\\41.html"', '41.html'],
+    ['attwithfnrawpctencaq', 'attachment; filename="foo-%\\41.html"', 'foo-%41.html'],
     ['attwithnamepct', 'attachment; name="foo-%41.html"', none],
     ['attwithfilenamepctandiso', 'attachment; filename="ä-%41.html"', 'ä-%41.html'],
     [
@@ -254,6 +260,11 @@ describe('public Content-Disposition cases', () => {
 });
 
 describe('safeFileName', () => {
+  it.each(unsafeFileNames)('makes %s safe: %j', (_case, name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+    expect(safeFileName(safe)).toBe(safe);
+  });
+
   it.each([
     ['.', ''],
     ['..', ''],

@@ -81,8 +81,9 @@ function decodeExtended(value: string): string {
 
 /**
  * The name a Content-Disposition header gives: its first `filename*` when that decodes, else
- * its first `filename`. A quoted name is cut to its last path segment before it is unquoted,
- * so that the backslashes of a Windows path separate folders instead of escaping letters.
+ * its first `filename`. A quoted name is unquoted before it is cut to its last path segment, as
+ * RFC 6266 reads a quoted string: `\"` is a quote and `\\` a backslash, so a Windows path must
+ * double its backslashes to name folders.
  */
 function nameFromHeader(header: string): string {
   const parameters = rawParameters(header);
@@ -91,8 +92,7 @@ function nameFromHeader(header: string): string {
   if (decoded) return decoded;
   const plain = parameters.find(({ name }) => name === 'filename');
   if (!plain) return '';
-  const name = lastPathSegment(plain.value);
-  return plain.quoted ? unquote(name) : name;
+  return lastPathSegment(plain.quoted ? unquote(plain.value) : plain.value);
 }
 
 function utf8Length(text: string): number {
@@ -125,16 +125,40 @@ function unhidden(name: string): string {
   return rest === name || rest === '' ? rest : `download.${rest}`;
 }
 
+// Windows drops dots and spaces at the end of a name, so "a.pdf." would open as another file.
+const withoutTrailingDotsOrSpaces = (name: string): string => name.replace(/[. ]+$/, '');
+
+/**
+ * Names that Windows opens as a device instead of a file, in any letter case and with any
+ * extension ("nul.txt", "COM1.tar.gz", "CON .pdf"): a file shared from the phone under such a
+ * name cannot be opened there.
+ */
+const windowsDevice = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$|clock\$)$/i;
+
+function notADevice(name: string): string {
+  const stem = name.split('.')[0].trimEnd();
+  return windowsDevice.test(stem) ? `_${name}` : name;
+}
+
 /**
  * Makes a name safe to save under: no folder parts, no control, invisible or reserved
- * characters, not only dots, not hidden, not longer than the file system allows. Empty when
- * nothing usable is left.
+ * characters, not only dots, not hidden, no dot or space at its end, no device name of Windows,
+ * not longer than the file system allows. Empty when nothing usable is left. A safe name is
+ * left as it is.
  */
 export function safeFileName(name: string): string {
   const cleaned = lastPathSegment(name.replace(invisible, ''))
     .replace(/[<>:"|?*]/g, '_')
     .trim();
-  return truncate(unhidden(cleaned));
+  // A cut can end the name in a space or a dot again, or leave only a device name: each rule runs
+  // until none of them changes the name any more.
+  for (let safe = cleaned; ;) {
+    const next = withoutTrailingDotsOrSpaces(
+      truncate(notADevice(unhidden(withoutTrailingDotsOrSpaces(safe)))),
+    );
+    if (next === safe) return safe;
+    safe = next;
+  }
 }
 
 function lastUrlSegment(url: string): string {

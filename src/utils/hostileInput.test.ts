@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { cookieText } from './cookieText';
-import { downloadFileName } from './fileName';
+import { downloadFileName, safeFileName } from './fileName';
 
 const nasty = fc.constantFrom(
   '/',
@@ -29,6 +29,10 @@ const nasty = fc.constantFrom(
   '\u2028',
   '\ufeff',
   '.pdf',
+  'CON',
+  'nul',
+  'COM1',
+  ' ',
   'ä',
   '𝄞',
 );
@@ -78,6 +82,11 @@ function assertSafe(name: string) {
   expect(name).not.toMatch(/^\./);
   expect(name).not.toMatch(/[\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u);
   expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
+  // What Windows would change or open as a device.
+  expect(name).not.toMatch(/[. ]$/);
+  expect(name).not.toMatch(/^(con|prn|aux|nul|com\d|lpt\d)( *\.|$)/i);
+  // The preview's download service takes a name only when it is already safe.
+  expect(safeFileName(name)).toBe(name);
 }
 
 describe('file names from hostile headers', () => {
