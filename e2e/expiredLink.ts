@@ -17,9 +17,10 @@ import {
 
 const lightRed = 'rgb(239, 154, 154)';
 
-/** Every file of the downloads folder with a digest of its bytes. */
+/** Every file of the downloads folder (not its folders) with a digest of its bytes. */
 async function folderContents(dir: string): Promise<Record<string, string>> {
-  const names = await readdir(dir).catch(() => []);
+  const found = await readdir(dir, { withFileTypes: true }).catch(() => []);
+  const names = found.filter((entry) => entry.isFile()).map((entry) => entry.name);
   const entries = await Promise.all(
     names.map(async (name) => [name, sha256(await readFile(path.join(dir, name)))] as const),
   );
