@@ -1,5 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+
+import WebSocket, { WebSocketServer } from 'ws';
 
 import {
   CUT_OFF_PATH,
@@ -21,11 +24,48 @@ interface Seen {
   readonly referer?: string;
 }
 
-/** A stand-in for a real portal: it sets cookies, redirects, and echoes what reached it. */
-function startUpstream(): Promise<{ server: http.Server; origin: string; seen: Seen[] }> {
+/** A websocket opening as it reached the portal. */
+interface SeenUpgrade {
+  readonly url: string;
+  readonly host: string;
+  readonly origin?: string;
+  readonly forwarded: readonly string[];
+}
+
+const forwardedNames = (req: http.IncomingMessage): string[] =>
+  Object.keys(req.headers).filter((name) => /^(x-)?forwarded/.test(name));
+
+/**
+ * A stand-in for a real portal: it sets cookies, redirects, and echoes what reached it, on its
+ * websockets too, which it opens only for its own pages.
+ */
+function startUpstream(): Promise<{
+  server: http.Server;
+  origin: string;
+  seen: Seen[];
+  upgrades: SeenUpgrade[];
+}> {
   const seen: Seen[] = [];
+  const upgrades: SeenUpgrade[] = [];
   const server = http.createServer((req, res) => {
     answer(req, res).catch((error: unknown) => res.destroy(error as Error));
+  });
+  const sockets = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (req: http.IncomingMessage, socket, head: Buffer) => {
+    const { origin } = req.headers;
+    upgrades.push({
+      url: req.url ?? '',
+      host: req.headers.host ?? '',
+      origin,
+      forwarded: forwardedNames(req),
+    });
+    if (origin !== `http://127.0.0.1:${(server.address() as AddressInfo).port}`) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary }));
+    });
   });
   async function answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
@@ -36,7 +76,7 @@ function startUpstream(): Promise<{ server: http.Server; origin: string; seen: S
       url: req.url ?? '',
       host: req.headers.host ?? '',
       body,
-      forwarded: Object.keys(req.headers).filter((name) => /^(x-)?forwarded/.test(name)),
+      forwarded: forwardedNames(req),
       origin: req.headers.origin,
       referer: req.headers.referer,
     });
@@ -73,7 +113,7 @@ function startUpstream(): Promise<{ server: http.Server; origin: string; seen: S
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
-      resolve({ server, origin: `http://127.0.0.1:${port}`, seen });
+      resolve({ server, origin: `http://127.0.0.1:${port}`, seen, upgrades });
     });
   });
 }
@@ -220,6 +260,88 @@ describe('the portal proxy', () => {
       await gone.stop();
     }
   });
+});
+
+/** The loopback addresses of this machine, as they go into a URL. */
+const loopbackHosts = Object.values(os.networkInterfaces())
+  .flat()
+  .filter((entry) => entry?.internal && (entry.address === '127.0.0.1' || entry.address === '::1'))
+  .map((entry) => (entry?.family === 'IPv6' ? `[${entry.address}]` : (entry?.address ?? '')));
+
+type Opened = { readonly socket: WebSocket } | { readonly status: number };
+
+/** Opens a websocket: the open socket, or the status of the answer that refused it. */
+function openSocket(url: string, headers: Record<string, string>): Promise<Opened> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, { headers });
+    socket.once('open', () => resolve({ socket }));
+    socket.once('unexpected-response', (_req, res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0 });
+    });
+    socket.once('error', reject);
+  });
+}
+
+function echo(socket: WebSocket, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    socket.once('message', (data: Buffer) => resolve(data.toString('utf8')));
+    socket.once('error', reject);
+    socket.send(text);
+  });
+}
+
+describe('websockets through the portal proxy', () => {
+  beforeAll(async () => {
+    // A page first, as in a browser: the websockets come once pages have been served.
+    await new Promise<void>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: Number(preview.port), path: '/konto' }, (res) => {
+          res.resume();
+          res.on('end', resolve);
+        })
+        .on('error', reject);
+    });
+  });
+
+  it.each(loopbackHosts)('open once on %s, as the portal’s own page opens them', async (host) => {
+    const own = `http://${host}:${preview.port}`;
+    const before = upstream.upgrades.length;
+    const opened = await openSocket(`ws://${host}:${preview.port}/konto/../kanal?x=1`, {
+      Origin: own,
+      'X-Forwarded-For': '10.0.0.1',
+      Forwarded: 'for=10.0.0.1',
+    });
+    if (!('socket' in opened)) throw new Error(`The upgrade was refused: ${opened.status}`);
+    try {
+      expect(await echo(opened.socket, 'hallo über den Proxy')).toBe('hallo über den Proxy');
+    } finally {
+      opened.socket.close();
+    }
+    expect(upstream.upgrades.slice(before)).toEqual([
+      {
+        url: '/kanal?x=1',
+        host: new URL(upstream.origin).host,
+        origin: upstream.origin,
+        forwarded: [],
+      },
+    ]);
+  });
+
+  it.each([
+    ['a host name that is not the preview’s', '/kanal', { Host: 'portal.example.com' }, 421],
+    ['a device service', '/_device/downloads', {}, 404],
+    ['the app', '/_app/', {}, 404],
+  ])(
+    'are refused for %s, which the portal never hears of',
+    async (_case, pathname, headers, status) => {
+      const before = upstream.upgrades.length;
+      expect(await openSocket(`ws://127.0.0.1:${preview.port}${pathname}`, headers)).toEqual({
+        status,
+      });
+      expect(upstream.upgrades.length).toBe(before);
+    },
+  );
 });
 
 describe('the portal proxy before a portal that misbehaves', () => {

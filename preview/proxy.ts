@@ -77,13 +77,18 @@ export function createPortalProxy(target: string): PortalProxy {
   const middleware = createProxyMiddleware<IncomingMessage, ServerResponse>({
     target: portal.origin,
     changeOrigin: true,
-    ws: true,
+    // The server hands every upgrade over itself, from each of its addresses: the middleware's
+    // own taking-over would listen on the first one's server alone, and answer there twice.
+    ws: false,
     cookieDomainRewrite: { '*': '' },
     autoRewrite: true,
     protocolRewrite: 'http',
     proxyTimeout: PORTAL_SILENCE_MS,
     on: {
       proxyReq(proxyReq, req) {
+        asFromPortal(proxyReq, req, portal);
+      },
+      proxyReqWs(proxyReq, req) {
         asFromPortal(proxyReq, req, portal);
       },
       // No answer from the portal (refused, no such host, TLS, silence): the app's web view

@@ -2,6 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import send from 'send';
 
@@ -109,6 +110,29 @@ async function listenOnLoopback(
   }
 }
 
+const NOT_OUR_NAME = 'This server answers only on its loopback names.\n';
+
+/**
+ * The address a request is served by, or null when it does not name this server: only loopback
+ * names, so that a page that rebinds its own name to 127.0.0.1 gets nothing here. The portal
+ * gets this path too, not one that reads otherwise there (dot segments, say).
+ */
+function routedUrl(req: http.IncomingMessage): URL | null {
+  const host = req.headers.host ?? '';
+  const target = req.url ?? '';
+  if (!target.startsWith('/') || !URL.canParse(`http://${host}${target}`)) return null;
+  const url = new URL(`http://${host}${target}`);
+  return HOST_NAMES.has(url.hostname) ? url : null;
+}
+
+/** Answers an upgrade that is not taken, and closes its connection. */
+function refuseUpgrade(socket: Duplex, status: string, text: string): void {
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
+}
+
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   const dataDir = path.resolve(options.dataDir);
   const downloadsDir = path.join(dataDir, 'downloads');
@@ -197,15 +221,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   }
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const host = req.headers.host ?? '';
-    const target = req.url ?? '';
-    let url: URL | null = null;
-    if (target.startsWith('/') && URL.canParse(`http://${host}${target}`)) {
-      url = new URL(`http://${host}${target}`);
-    }
-    // Only loopback names: a page that rebinds its own name to 127.0.0.1 gets nothing here.
-    if (!url || !HOST_NAMES.has(url.hostname)) {
-      sendText(res, 421, 'This server answers only on its loopback names.\n');
+    const url = routedUrl(req);
+    if (!url) {
+      sendText(res, 421, NOT_OUR_NAME);
       return;
     }
     // Browsers mark the fetch of a service worker's script. A portal's own worker would take the
@@ -222,8 +240,6 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     } else if (isUnder(url.pathname, '/_device')) {
       await serveDevice(req, res, url);
     } else if (proxy) {
-      // The portal gets the path this server routed by, not one that reads otherwise there
-      // (dot segments, say).
       req.url = `${url.pathname}${url.search}`;
       await proxy.handle(req, res);
     } else {
@@ -250,21 +266,24 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   }
   const port = (servers[0]?.address() as AddressInfo).port;
   ownOrigins = [...HOST_NAMES].map((name) => `http://${name}:${port}`);
-  for (const server of servers) {
-    server.on('upgrade', (req: http.IncomingMessage, socket, head: Buffer) => {
-      const pathname = (req.url ?? '').split('?')[0] ?? '';
-      if (
-        proxy &&
-        socket instanceof Socket &&
-        !isUnder(pathname, '/_app') &&
-        !isUnder(pathname, '/_device')
-      ) {
-        proxy.upgrade(req, socket, head);
-      } else {
-        socket.destroy();
-      }
-    });
-  }
+  // Websockets go to the portal alone, under the same rules as its pages, from every address.
+  const upgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = routedUrl(req);
+    if (!url) {
+      refuseUpgrade(socket, '421 Misdirected Request', NOT_OUR_NAME);
+    } else if (
+      !proxy ||
+      !(socket instanceof Socket) ||
+      isUnder(url.pathname, '/_app') ||
+      isUnder(url.pathname, '/_device')
+    ) {
+      refuseUpgrade(socket, '404 Not Found', 'No websocket here.\n');
+    } else {
+      req.url = `${url.pathname}${url.search}`;
+      proxy.upgrade(req, socket, head);
+    }
+  };
+  for (const server of servers) server.on('upgrade', upgrade);
 
   const origin = `http://${PREVIEW_HOST}:${port}`;
   return {
