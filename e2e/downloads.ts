@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { DELIVERY_NOTE } from '../preview/portal/files';
 import {
   answerDialog,
   artifactsDir,
@@ -166,6 +167,24 @@ export function downloadScenario(e2e: E2e): void {
         const direct = await e2e.portalGet(app.context, '/dateien/geheim.txt');
         assert.equal(direct.status(), 200);
         assert.equal(sha256(await readFile(saved)), sha256(await direct.body()));
+      },
+    );
+
+    it(
+      'downloads a file the portal gives only to its own pages, as the browser asked for it',
+      { timeout: testTimeoutMs },
+      async () => {
+        assert.equal(
+          await requestDownload(app.page, 'Lieferschein (nur von einer Seite des Portals aus)'),
+          'Lieferschein.txt',
+        );
+        const savedName = await confirm('Lieferschein.txt');
+        assert.deepEqual(await downloadResult(app.page, savedName), {
+          text: `Download für ${savedName} abgeschlossen`,
+          color: lightGreen,
+        });
+        const saved = await readFile(path.join(e2e.downloadsDir, savedName), 'utf8');
+        assert.equal(saved, DELIVERY_NOTE);
       },
     );
 

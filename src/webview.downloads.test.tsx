@@ -1,6 +1,7 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { createFakePlatform, type FakePlatform } from './platform/fake';
+import type { DownloadRequest } from './platform/webview/types';
 import { backgroundOf, downloads, logs, watchPortalScreen } from './test/portalState';
 import { openPortal, renderApp } from './test/renderApp';
 
@@ -29,7 +30,7 @@ describe('a download from the portal', () => {
   async function confirm(
     user: ReturnType<typeof userEvent.setup>,
     view: ReturnType<FakePlatform['webView']['current']>,
-    request: { url: string; contentDisposition?: string },
+    request: Partial<DownloadRequest> & { url: string },
     name: string,
   ) {
     await act(async () => view.downloadStart(request));
@@ -94,6 +95,26 @@ describe('a download from the portal', () => {
     expect(platform.download.enqueued[0]?.headers).toEqual({
       connection: 'keep-alive',
       cookie: '',
+    });
+  });
+
+  it('asks the service to fetch the file as the page did: with its Referer and user agent', async () => {
+    const { platform, user, view } = await portalWithSession();
+    await confirm(
+      user,
+      view,
+      {
+        ...pdf,
+        referrer: 'https://portal.example.com/uebersicht#dokumente',
+        userAgent: 'Mozilla/5.0 (Linux; Android 14; wv)',
+      },
+      'Rechnung 2026-11.pdf',
+    );
+    expect(platform.download.enqueued[0]?.headers).toEqual({
+      connection: 'keep-alive',
+      cookie: 'tolvar_session=s3cr3t;tolvar_sprache=de;',
+      referer: 'https://portal.example.com/uebersicht',
+      'user-agent': 'Mozilla/5.0 (Linux; Android 14; wv)',
     });
   });
 

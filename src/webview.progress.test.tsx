@@ -206,6 +206,8 @@ describe('downloads on a first insertion, as in a release build without StrictMo
         suggestedFilename: null,
         mimeType: null,
         contentLength: null,
+        referrer: null,
+        userAgent: null,
       });
       showDialog.mock.calls[index]?.[0].actions.find(({ label }) => label === 'Ja')?.onPress();
       await waitFor(() => expect(state.context.showSnackBar).toHaveBeenCalledTimes(index + 1));

@@ -56,6 +56,7 @@ import {
 } from './utils/notices';
 import { showAlertDialog } from './utils/openDialog';
 import { pageFileLimitBytes, pageMadeFileName } from './utils/pageMadeFile';
+import { pageHeaders } from './utils/pageHeaders';
 import { relayProgress, type ProgressMessage } from './utils/progressRelay';
 import { showDownloadDialog } from './utils/showDownloadDialog';
 import { startedTask } from './utils/startedTask';
@@ -348,6 +349,7 @@ export class WebViewExampleState {
       (taskId) => this.registerTask(context, taskId),
       { enqueue: (task) => this.handOver(() => this.platform.download.enqueue(task)) },
       request.mimeType,
+      pageHeaders(request, url),
     );
   }
 

@@ -158,6 +158,7 @@ describe('the service worker in Chromium', () => {
       url: `${server.origin}${href}`,
       contentDisposition: expect.stringMatching(/^attachment/),
       contentLength: expect.any(Number),
+      referrer: `${server.origin}/uebersicht`,
       ...expected,
     });
     expect(portal.url()).toBe(`${server.origin}/uebersicht`);
@@ -247,6 +248,7 @@ describe('the service worker before a portal that redirects off its origin', () 
         suggestedFilename: REDIRECT_OFF_ORIGIN_PATH.slice(1),
         mimeType: null,
         contentLength: null,
+        referrer: `${server.origin}/`,
       },
     ]);
     const asked = faulty.requests.filter(({ url }) => url === REDIRECT_OFF_ORIGIN_PATH);

@@ -53,23 +53,34 @@ function contentLength(response) {
 }
 
 /**
- * @param {string} address
+ * The page that started a navigation, as the browser names it in the request's Referer: the
+ * download service's own request is to look the same.
+ *
+ * @param {Request} request
+ */
+function referrerOf(request) {
+  return request.referrer && request.referrer !== 'about:client' ? request.referrer : null;
+}
+
+/**
+ * @param {Request} request
  * @param {Response} response
  */
-function offerDownload(address, response) {
+function offerDownload(request, response) {
   if (response.body) response.body.cancel().catch(() => undefined);
   return offer({
-    url: address,
+    url: request.url,
     contentDisposition: response.headers.get('content-disposition'),
-    suggestedFilename: lastSegment(response.url || address),
+    suggestedFilename: lastSegment(response.url || request.url),
     mimeType: mediaType(response),
     contentLength: contentLength(response),
+    referrer: referrerOf(request),
   });
 }
 
 /**
  * @param {{ url: string; contentDisposition: string | null; suggestedFilename: string | null;
- *   mimeType: string | null; contentLength: number | null }} request
+ *   mimeType: string | null; contentLength: number | null; referrer: string | null }} request
  */
 async function offer(request) {
   // The app's page may load before this worker controls it, so uncontrolled windows count too.
@@ -109,9 +120,10 @@ async function followPage(request) {
       suggestedFilename: lastSegment(request.url),
       mimeType: null,
       contentLength: null,
+      referrer: referrerOf(request),
     });
   }
-  if (isAttachment(response)) return offerDownload(request.url, response);
+  if (isAttachment(response)) return offerDownload(request, response);
   if (!response.redirected) return response;
   // A navigation may not be answered with a redirected response: send the frame to where the
   // redirects led, and it fetches that page itself.
@@ -147,7 +159,7 @@ async function answerNavigation(request) {
   // Other methods keep the frame's own redirect handling; a form that answers with a file
   // directly is still offered.
   const response = await fetch(request);
-  return isAttachment(response) ? offerDownload(request.url, response) : response;
+  return isAttachment(response) ? offerDownload(request, response) : response;
 }
 
 /**

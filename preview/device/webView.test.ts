@@ -140,6 +140,9 @@ describe('the web preview’s web view in Chromium', () => {
       suggestedFilename: 'rechnung.pdf',
       mimeType: 'application/pdf',
       contentLength: expect.any(Number),
+      // What the browser sent with the frame's own request, for the service's to send again.
+      referrer: `${server.origin}/anmelden`,
+      userAgent: await page.evaluate(() => navigator.userAgent),
     });
     expect(await getUrl()).toBe(`${server.origin}/anmelden`);
   });

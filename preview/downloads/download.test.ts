@@ -68,50 +68,68 @@ describe('the request the source receives', () => {
     ],
     ['without a cookie', { connection: 'keep-alive' }, ['connection', 'accept-encoding', 'Host']],
     [
+      "with the page's Referer and user agent",
+      { connection: 'keep-alive', cookie: '', Referer: 'http://localhost/a', 'user-agent': 'UA/1' },
+      ['connection', 'cookie', 'Referer', 'user-agent', 'accept-encoding', 'Host'],
+    ],
+    [
       'with names spelt as given, and no other',
       { Connection: 'keep-alive', 'X-Portal-Token': 't0', Host: 'elsewhere.example' },
       ['Connection', 'accept-encoding', 'Host'],
     ],
-  ])(
-    'carries the connection and cookie headers it is given (%s)',
-    async (_case, headers, names) => {
-      await setUp();
-      source = await startSource((_req, res) => res.end('file'));
-      const { status } = await download(source.url('/file'), { headers });
-      expect(status).toBe(3);
-      expect(source.requests).toHaveLength(1);
-      expect(source.requests[0].headerNames).toEqual(names);
-      expect(source.requests[0].host).toBe(`localhost:${source.port}`);
-      expect(source.requests[0].headers['accept-encoding']).toBe('identity');
-      expect(source.requests[0].headers.cookie).toBe(
-        'cookie' in headers ? headers.cookie : undefined,
-      );
-    },
-  );
+  ])('carries the headers the app sends, as it gives them (%s)', async (_case, headers, names) => {
+    await setUp();
+    source = await startSource((_req, res) => res.end('file'));
+    const { status } = await download(source.url('/file'), { headers });
+    expect(status).toBe(3);
+    expect(source.requests).toHaveLength(1);
+    expect(source.requests[0].headerNames).toEqual(names);
+    expect(source.requests[0].host).toBe(`localhost:${source.port}`);
+    expect(source.requests[0].headers['accept-encoding']).toBe('identity');
+    expect(source.requests[0].headers.cookie).toBe(
+      'cookie' in headers ? headers.cookie : undefined,
+    );
+  });
+
+  const pageHeaders = {
+    referer: 'http://localhost/uebersicht',
+    'user-agent': 'Mozilla/5.0 (Linux; Android 14; wv) Chrome/131.0 Mobile Safari/537.36',
+  };
 
   it.each([
-    ['to the same host keeps', 'localhost', 'session=abc123;'],
-    ['to another host name drops', '127.0.0.1', undefined],
-  ])('a redirect %s the cookie', async (_case, host, cookie) => {
+    ['to the same origin keeps them all', 'localhost', false, 'session=abc123;', pageHeaders],
+    ['to another port of the host keeps only the cookie', 'localhost', true, 'session=abc123;', {}],
+    ['to another host name drops them all', '127.0.0.1', false, undefined, {}],
+  ])('a redirect %s', async (_case, host, otherPort, cookie, kept) => {
     await setUp();
-    source = await startSource((req, res) => {
-      if (req.url === '/start') {
-        res.writeHead(302, { Location: source!.url('/file', host) }).end();
-      } else {
-        res.end('the file');
-      }
-    });
-    const { taskId, status } = await download(source.url('/start'), {
-      headers: { connection: 'keep-alive', cookie: 'session=abc123;' },
-    });
-    expect(status).toBe(3);
-    const [first, second] = source.requests;
-    expect(first.headers.cookie).toBe('session=abc123;');
-    expect(second.host).toBe(`${host}:${source.port}`);
-    expect(second.headers.cookie).toBe(cookie);
-    expect(fs.readFileSync(path.join(running.downloadsDir, 'file.bin'), 'utf8')).toBe('the file');
-    expect(running.log.join('\n')).not.toContain('abc123');
-    expect(events.of(taskId).at(-1)).toEqual({ taskId, status: 3, progress: 100 });
+    const target = otherPort ? await startSource((_req, res) => res.end('the file')) : null;
+    try {
+      source = await startSource((req, res) => {
+        if (req.url === '/start') {
+          res.writeHead(302, { Location: (target ?? source!).url('/file', host) }).end();
+        } else {
+          res.end('the file');
+        }
+      });
+      const { taskId, status } = await download(source.url('/start'), {
+        headers: { connection: 'keep-alive', cookie: 'session=abc123;', ...pageHeaders },
+      });
+      expect(status).toBe(3);
+      const [first] = source.requests;
+      const second = (target ?? source).requests.at(-1)!;
+      expect(first.headers).toMatchObject({ cookie: 'session=abc123;', ...pageHeaders });
+      expect(second.host).toBe(`${host}:${(target ?? source).port}`);
+      expect(second.headers.cookie).toBe(cookie);
+      expect({
+        referer: second.headers.referer,
+        'user-agent': second.headers['user-agent'],
+      }).toEqual({ referer: undefined, 'user-agent': undefined, ...kept });
+      expect(fs.readFileSync(path.join(running.downloadsDir, 'file.bin'), 'utf8')).toBe('the file');
+      expect(running.log.join('\n')).not.toContain('abc123');
+      expect(events.of(taskId).at(-1)).toEqual({ taskId, status: 3, progress: 100 });
+    } finally {
+      await target?.close();
+    }
   });
 });
 

@@ -13,8 +13,16 @@ export interface DownloadTrust {
 /** The preview's own routes beside the portal's: the app and the device services. */
 export const reservedPrefixes: readonly string[] = ['/_app', '/_device'];
 
-/** The request headers the app sends with a download; any other is dropped. */
-export const forwardedHeaders: readonly string[] = ['connection', 'cookie'];
+/**
+ * The request headers the app sends with a download; any other is dropped. The Referer and the
+ * user agent are the page's own, which some portals insist on.
+ */
+export const forwardedHeaders: readonly string[] = [
+  'connection',
+  'cookie',
+  'referer',
+  'user-agent',
+];
 
 const isReserved = (pathname: string): boolean =>
   reservedPrefixes.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));

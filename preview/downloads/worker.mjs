@@ -11,6 +11,8 @@ import { publicLookup, redirectRefusal, trustedLookup } from './reach.mjs';
 import { get } from './wire.mjs';
 
 const secretHeader = /^(?:authorization|proxy-authorization|cookie)$/i;
+/** What the page tells of itself; only its own origin hears it. */
+const pageHeader = /^(?:referer|user-agent)$/i;
 
 /** @param {import('./protocol').WorkerMessage} message */
 function post(message) {
@@ -37,6 +39,20 @@ function dropSecretsOffHost(next, from) {
 }
 
 /**
+ * The page's address and the web view's user agent go to the origin the download started at,
+ * and to no other once a redirect has left it.
+ *
+ * @param {import('./wire.mjs').Hop} next
+ * @param {URL} from
+ */
+function dropPageHeadersOffOrigin(next, from) {
+  if (next.url.origin === from.origin) return;
+  for (const name of Object.keys(next.headers)) {
+    if (pageHeader.test(name)) delete next.headers[name];
+  }
+}
+
+/**
  * A redirect may leave the portal only for the public internet; a throw here fails the download.
  *
  * @param {import('./protocol').DownloadJob} job
@@ -50,6 +66,7 @@ function redirectCheck(job) {
       job.reach.own.includes(next.url.origin) || job.reach.portal.includes(next.url.origin);
     next.lookup = onPortal ? trustedLookup : publicLookup;
     dropSecretsOffHost(next, from);
+    dropPageHeadersOffOrigin(next, from);
   };
 }
 

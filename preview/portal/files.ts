@@ -44,6 +44,8 @@ const REPORT = [
   '',
 ].join('\n');
 
+export const DELIVERY_NOTE = 'Lieferschein 2026-11\nUmwälzpumpe, 1 Stück\n';
+
 let invoice: Promise<Buffer> | undefined;
 function invoiceBytes(): Promise<Buffer> {
   invoice ??= createInvoicePdf().then((bytes) => Buffer.from(bytes));
@@ -152,6 +154,28 @@ const secret: FileRoute = (req, res, _url, { user }) => {
   );
 };
 
+/**
+ * A file that, as some portals do against links from elsewhere, is given only to a request that
+ * names a page of the portal as its Referer and comes from a browser.
+ */
+const fromPortalPage: FileRoute = (req, res) => {
+  const referer = req.headers.referer;
+  const host = referer && URL.canParse(referer) ? new URL(referer).host : null;
+  const browser = /^Mozilla\//.test(req.headers['user-agent'] ?? '');
+  const disposition = contentDisposition('Lieferschein.txt');
+  if (host !== req.headers.host || !browser) {
+    const reason =
+      host === null
+        ? 'Kein Referer'
+        : host === req.headers.host
+          ? 'Kein Browser'
+          : 'Fremder Referer';
+    sendFile(req, res, 403, disposition, 'text/plain; charset=utf-8', `${reason}.\n`);
+    return;
+  }
+  sendFile(req, res, 200, disposition, 'text/plain; charset=utf-8', DELIVERY_NOTE);
+};
+
 /** A link to the invoice that works once per session; the portal itself answers it. */
 export const ONE_TIME_FILE = '/dateien/einmal.pdf';
 
@@ -169,6 +193,7 @@ const FILES: Readonly<Record<string, FileRoute>> = {
   '/dateien/gross': large,
   '/dateien/abbruch': broken,
   '/dateien/geheim.txt': secret,
+  '/dateien/lieferschein.txt': fromPortalPage,
   '/dateien/umleitung': (_req, res, _url, { port }) => {
     res.writeHead(302, {
       Location: `http://127.0.0.1:${port}/dateien/geheim.txt`,

@@ -101,6 +101,7 @@ function overviewPage(user: string, port: string): string {
     ['/dateien/geheim.txt', 'Vertrauliche Datei (nur angemeldet)'],
     ['/dateien/umleitung', 'Vertrauliche Datei über eine Umleitung auf einen anderen Host'],
     [ONE_TIME_FILE, 'Rechnung über einen Einmal-Link (nach dem ersten Abruf abgelaufen)'],
+    ['/dateien/lieferschein.txt', 'Lieferschein (nur von einer Seite des Portals aus)'],
   ];
   const items = files
     .map(([href, label]) => `<li><a href="${escapeHtml(href)}">${escapeHtml(label)}</a></li>`)

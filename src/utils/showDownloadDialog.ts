@@ -7,7 +7,8 @@ import { reportError } from './reportError';
 
 /**
  * Asks whether the file is to be downloaded; on "Ja" hands it to the download service with the
- * session's cookie text and starts `register` with the new task's id. Completes as soon as the
+ * session's cookie text (and the page's own headers, when given) and starts `register` with the
+ * new task's id. Completes as soon as the
  * question is up. An address the download services cannot fetch (a page-made `blob:` or `data:`
  * file, a local path) is not offered: it ends in the failure notice at once.
  */
@@ -21,6 +22,8 @@ export async function showDownloadDialog(
   download: Pick<DownloadService, 'enqueue'>,
   /** The type the web view reported for the file, so that a page sent in its place is refused. */
   expectedMimeType: string | null = null,
+  /** Sent after "connection" and "cookie": the page's Referer and the web view's user agent. */
+  pageHeaders: Readonly<Record<string, string>> = {},
 ): Promise<void> {
   if (!isFetchableUrl(url)) {
     context.showSnackBar(failedNotice(fileName));
@@ -34,7 +37,7 @@ export async function showDownloadDialog(
         url,
         savedDir,
         fileName,
-        headers: { connection: 'keep-alive', cookie: cookies },
+        headers: { connection: 'keep-alive', cookie: cookies, ...pageHeaders },
         showNotification: true,
         openFileFromNotification: true,
         requiresStorageNotLow: true,

@@ -83,6 +83,8 @@ export class FakeWebViewInstance {
       suggestedFilename: null,
       mimeType: null,
       contentLength: null,
+      referrer: null,
+      userAgent: null,
       ...request,
     });
   }

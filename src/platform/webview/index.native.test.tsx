@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import Constants from 'expo-constants';
 import type { ComponentType, ReactNode } from 'react';
 import {
   DeviceEventEmitter,
@@ -191,8 +192,16 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     );
   });
 
-  it('turns a download of the page into a download request', () => {
+  it('turns a download of the page into a download request from the page that loaded last', async () => {
+    jest
+      .spyOn(Constants, 'getWebViewUserAgentAsync')
+      .mockResolvedValue('Mozilla/5.0 (iPhone) AppleWebKit/605.1.15');
     const { props } = renderPortal();
+    await act(async () => undefined);
+    raise('onLoadEnd', { url: 'https://portal.example.com/rechnungen' });
+    raise('onNavigationStateChange', { url: 'https://portal.example.com/#/liste', loading: false });
+    // The download's own address, while the web view starts towards it, is not the page.
+    raise('onNavigationStateChange', { url: 'https://portal.example.com/files/7', loading: true });
 
     raise('onFileDownload', {
       downloadUrl: 'https://portal.example.com/files/7',
@@ -200,6 +209,7 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
       suggestedFilename: 'Rechnung 7.pdf',
       mimeType: 'application/pdf',
       contentLength: 48213,
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; wv)',
     });
     raise('onFileDownload', {
       downloadUrl: 'https://portal.example.com/export',
@@ -209,6 +219,8 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
       contentLength: -1,
     });
 
+    // iOS does not tell its user agent with a download; a web view of the same settings does.
+    const userAgent = os === 'ios' ? 'Mozilla/5.0 (iPhone) AppleWebKit/605.1.15' : null;
     expect(jest.mocked(props.onDownloadStart).mock.calls).toEqual([
       [
         {
@@ -217,6 +229,8 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
           suggestedFilename: 'Rechnung 7.pdf',
           mimeType: 'application/pdf',
           contentLength: 48213,
+          referrer: 'https://portal.example.com/#/liste',
+          userAgent: 'Mozilla/5.0 (Linux; Android 14; wv)',
         },
       ],
       [
@@ -226,6 +240,8 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
           suggestedFilename: null,
           mimeType: null,
           contentLength: null,
+          referrer: 'https://portal.example.com/#/liste',
+          userAgent,
         },
       ],
     ]);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import Constants from 'expo-constants';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView, { type FileDownload, type WebViewPermissionRequest } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
@@ -22,8 +23,17 @@ import type {
   WebViewHandle,
 } from './types';
 
-/** The request a page's download carries; the platforms report empty texts for what is missing. */
-export function downloadRequestOf(download: FileDownload): DownloadRequest {
+/** What a download event of the patched library carries; Android tells its user agent too. */
+type NativeDownload = FileDownload & { readonly userAgent?: string };
+
+/**
+ * The request a page's download carries; the platforms report empty texts for what is missing.
+ * The page is the one whose load ended last: the download's own address is never shown.
+ */
+export function downloadRequestOf(
+  download: NativeDownload,
+  page: { readonly url: string | undefined; readonly userAgent: string | null },
+): DownloadRequest {
   const { contentLength } = download;
   return {
     url: download.downloadUrl,
@@ -31,7 +41,27 @@ export function downloadRequestOf(download: FileDownload): DownloadRequest {
     suggestedFilename: download.suggestedFilename || null,
     mimeType: download.mimeType || null,
     contentLength: contentLength !== undefined && contentLength >= 0 ? contentLength : null,
+    referrer: page.url ?? null,
+    userAgent: download.userAgent || page.userAgent,
   };
+}
+
+/**
+ * The user agent of a web view as this app creates it. iOS's downloads do not tell it; a fresh
+ * web view with the same settings (none changed here) has the same one. Android's tell it.
+ */
+function useIosUserAgent(android: boolean): { current: string | null } {
+  const userAgent = useRef<string | null>(null);
+  useEffect(() => {
+    if (android) return;
+    Constants.getWebViewUserAgentAsync().then(
+      (known) => {
+        userAgent.current = known ?? null;
+      },
+      () => undefined,
+    );
+  }, [android]);
+  return userAgent;
 }
 
 /** The script that sends the page to an address; a string literal keeps any quote harmless. */
@@ -138,6 +168,8 @@ function PortalWebView({
   // iOS names the page that is still shown in a failed load's report, not the one that failed.
   const startedUrl = useRef<string | undefined>(undefined);
   const lastUrl = useRef<string | undefined>(undefined);
+  /** The page whose load ended last, which a download starts from. */
+  const pageUrl = useRef<string | undefined>(undefined);
   const [shownUrl, setShownUrl] = useState(initialUrl);
   // A new source object would make the web view load it again, so the first one is kept.
   const [source] = useState(() => ({ uri: initialUrl }));
@@ -145,6 +177,7 @@ function PortalWebView({
   const [atTop, setAtTop] = useState(true);
   const [pullStartsAtTop, setPullStartsAtTop] = useState(true);
   const android = Platform.OS === 'android';
+  const iosUserAgent = useIosUserAgent(android);
   // The app bar above keeps clear of the status bar; the page keeps clear of the rest.
   const insets = useSafeAreaInsets();
   const keyboardHeight = useAndroidKeyboardHeight(android);
@@ -231,10 +264,12 @@ function PortalWebView({
         navigationUnderWay.current = true;
         startedUrl.current = nativeEvent.url || undefined;
       }}
-      onNavigationStateChange={({ url, canGoBack }) => {
+      onNavigationStateChange={({ url, canGoBack, loading }) => {
         if (url) {
           lastUrl.current = url;
           setShownUrl(url);
+          // A page that changes its own address (history.pushState) is still the page.
+          if (loading === false) pageUrl.current = url;
         }
         onCanGoBackChange?.(canGoBack);
       }}
@@ -251,7 +286,10 @@ function PortalWebView({
         // A failed load's report keeps the address that failed, for a refresh to load again.
         const failed = 'code' in nativeEvent;
         if (nativeEvent.url) {
-          if (!failed) lastUrl.current = nativeEvent.url;
+          if (!failed) {
+            lastUrl.current = nativeEvent.url;
+            pageUrl.current = nativeEvent.url;
+          }
           setShownUrl(nativeEvent.url);
         }
         // A new document starts at its top; the last report was of the page before.
@@ -260,7 +298,13 @@ function PortalWebView({
       }}
       onFileDownload={
         settings.all.useOnDownloadStart
-          ? ({ nativeEvent }) => onDownloadStart(downloadRequestOf(nativeEvent))
+          ? ({ nativeEvent }) =>
+              onDownloadStart(
+                downloadRequestOf(nativeEvent, {
+                  url: pageUrl.current,
+                  userAgent: iosUserAgent.current,
+                }),
+              )
           : undefined
       }
       onPermissionRequest={answerPermissionRequest}

@@ -18,9 +18,12 @@ import { FRAME_FEATURES } from './frameFeatures';
 
 const WORKER_URL = '/_device/sw.js';
 
+/** What the service worker reports of a download; the rest of the request is the app's to add. */
+type WorkerDownload = Omit<DownloadRequest, 'userAgent'>;
+
 interface DownloadMessage {
   readonly type: 'tolvar-download';
-  readonly request: DownloadRequest;
+  readonly request: WorkerDownload;
 }
 
 const isText = (value: unknown): boolean => value === null || typeof value === 'string';
@@ -36,8 +39,23 @@ function isDownloadMessage(data: unknown): data is DownloadMessage {
     isText(Reflect.get(request, 'contentDisposition')) &&
     isText(Reflect.get(request, 'suggestedFilename')) &&
     isText(Reflect.get(request, 'mimeType')) &&
+    isText(Reflect.get(request, 'referrer') ?? null) &&
     (length === null || typeof length === 'number')
   );
+}
+
+/** The frame is the browser's own: it sends the browser's user agent. */
+function downloadRequestOf(reported: WorkerDownload): DownloadRequest {
+  const { url, contentDisposition, suggestedFilename, mimeType, contentLength } = reported;
+  return {
+    url,
+    contentDisposition,
+    suggestedFilename,
+    mimeType,
+    contentLength,
+    referrer: reported.referrer ?? null,
+    userAgent: navigator.userAgent,
+  };
 }
 
 /** The frame's address while its page is on this origin; a page elsewhere keeps it to itself. */
@@ -229,7 +247,7 @@ function PortalWebView({
     const container = navigator.serviceWorker;
     if (!container) return undefined;
     const listener = (event: MessageEvent) => {
-      if (isDownloadMessage(event.data)) downloadStarted(event.data.request);
+      if (isDownloadMessage(event.data)) downloadStarted(downloadRequestOf(event.data.request));
     };
     container.addEventListener('message', listener);
     container.startMessages();

@@ -11,6 +11,10 @@ export interface DownloadRequest {
   readonly suggestedFilename: string | null;
   readonly mimeType: string | null;
   readonly contentLength: number | null;
+  /** The address of the page that started the download, when the web view knows it. */
+  readonly referrer: string | null;
+  /** The web view's own user agent, when it can tell it. */
+  readonly userAgent: string | null;
 }
 
 /** A file the page made itself and offers for download. */
