@@ -12,6 +12,9 @@ const transformed = [
 ].join('|');
 
 module.exports = {
+  // A rendered screen test takes about a second alone and several on a machine busy with other
+  // builds; the limit only catches a test that hangs.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -27,6 +27,9 @@ const programs = [
   ['tsconfig.sw.json', /^preview\/device\/sw\.js$/],
 ];
 
+// On CI machines the type-aware parser builds its program once from the files on disk and then
+// lints those, not the text it is given; the hook must lint the index.
+process.env.TSESTREE_SINGLE_RUN = 'false';
 const eslint = new ESLint({ warnIgnored: false });
 const problems = [];
 for (const file of staged) {
