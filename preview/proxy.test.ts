@@ -2,6 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { JSDOM } from 'jsdom';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import {
@@ -12,6 +16,8 @@ import {
   type TestServer,
 } from './portal/testing';
 import { unsecureCookie } from './proxy';
+import { resolvePortalUrl } from '../src/portalAddress';
+import { previewPortalStart } from '../src/portalStart';
 
 interface Seen {
   readonly method: string;
@@ -342,6 +348,28 @@ describe('websockets through the portal proxy', () => {
       expect(upstream.upgrades.length).toBe(before);
     },
   );
+});
+
+describe('a portal whose address has a path', () => {
+  it.each([
+    ['at its root', '', '/'],
+    ['at the path and query of its address', '/konto/start?x=1', '/konto/start?x=1'],
+    ['with what reads as markup in the page', '/suche?q=&quot;&x=<b>', '/suche?q=&quot;&x=%3Cb%3E'],
+  ])('opens %s', async (_case, address, opened) => {
+    const proxied = await startTestServer({ portal: `${upstream.origin}${address}` });
+    try {
+      const distDir = path.join(proxied.dataDir, 'no-export');
+      await mkdir(distDir);
+      await writeFile(path.join(distDir, 'index.html'), '<!doctype html><head><title>App</title>');
+      const page = new JSDOM(await (await fetch(`${proxied.origin}/_app/`)).text());
+      const start = previewPortalStart(page.window.document);
+      expect(resolvePortalUrl(start, 'web', proxied.browserOrigin)).toBe(
+        `${proxied.browserOrigin}${opened}`,
+      );
+    } finally {
+      await proxied.stop();
+    }
+  });
 });
 
 describe('the portal proxy before a portal that misbehaves', () => {

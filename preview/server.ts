@@ -9,6 +9,7 @@ import send from 'send';
 import { answerCookies } from './device/cookies';
 import { createFolderDevice } from './device/folders';
 import { createDownloadDevice, partsDirName, tasksFileName } from './downloads';
+import { PORTAL_START_META } from '../src/portalStart';
 import { HOST_NAMES, PREVIEW_HOST } from './hosts';
 import { createDemoPortal } from './portal';
 import { createPortalProxy } from './proxy';
@@ -125,6 +126,24 @@ function routedUrl(req: http.IncomingMessage): URL | null {
   return HOST_NAMES.has(url.hostname) ? url : null;
 }
 
+/** Where in a proxied portal the app opens, when not at its root. */
+function startPath(portal: URL): string | null {
+  const start = `${portal.pathname}${portal.search}`;
+  return start === '/' ? null : start;
+}
+
+const escapeAttribute = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The app's page with the proxied portal's first page named in it: the export is one for every
+ * portal, so the app learns from its page where to open this one.
+ */
+export function withPortalStart(html: string, start: string): string {
+  const meta = `<meta name="${PORTAL_START_META}" content="${escapeAttribute(start)}" />`;
+  return html.replace(/<head[^>]*>/i, (head) => `${head}${meta}`);
+}
+
 /** Answers an upgrade that is not taken, and closes its connection. */
 function refuseUpgrade(socket: Duplex, status: string, text: string): void {
   socket.end(
@@ -155,6 +174,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     trust: () => ({ own: ownOrigins, portal: portalOrigins }),
   });
   const proxy = options.portal ? createPortalProxy(options.portal) : null;
+  const portalStart = options.portal ? startPath(new URL(options.portal)) : null;
   const demo = proxy
     ? null
     : createDemoPortal({
@@ -168,12 +188,23 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       return;
     }
     const relative = url.pathname.slice('/_app'.length) || '/';
-    const serveIndex = () =>
-      send(req, '/index.html', { root: distDir })
-        .on('error', () =>
-          sendText(res, 404, 'The web app is not exported yet: run `npm run export:web`.\n'),
-        )
-        .pipe(res);
+    const notExported = () =>
+      sendText(res, 404, 'The web app is not exported yet: run `npm run export:web`.\n');
+    const serveIndex = () => {
+      if (portalStart === null) {
+        send(req, '/index.html', { root: distDir }).on('error', notExported).pipe(res);
+        return;
+      }
+      readFile(path.join(distDir, 'index.html'), 'utf8').then((html) => {
+        const page = Buffer.from(withPortalStart(html, portalStart));
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Length': page.length,
+          'Cache-Control': 'no-cache',
+        });
+        res.end(req.method === 'HEAD' ? undefined : page);
+      }, notExported);
+    };
     if (relative === '/') {
       serveIndex();
       return;

@@ -21,6 +21,7 @@ import { PaperProvider, useTheme } from 'react-native-paper';
 import { PlatformContext } from './platform/platformContext';
 import type { Platform } from './platform/types';
 import { resolveInsideOrigins, resolvePortalUrl } from './portalAddress';
+import { previewPortalStart } from './portalStart';
 import {
   createAppTheme,
   greenColor,
@@ -113,8 +114,10 @@ export function TolvarApp({ platform }: TolvarAppProps) {
 
 /** The portal address, written once: the build-time setting, read for this target. */
 function portalUrl(platform: Platform): string {
+  // A preview of a real portal opens where its server says; the export is the same for all.
+  const start = platform.os.name === 'web' ? previewPortalStart(globalThis.document) : undefined;
   return resolvePortalUrl(
-    process.env.EXPO_PUBLIC_PORTAL_URL,
+    start ?? process.env.EXPO_PUBLIC_PORTAL_URL,
     platform.os.name,
     globalThis.location?.origin,
   );

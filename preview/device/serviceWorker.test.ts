@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import {
+  ENDLESS_PATH,
   REDIRECT_OFF_ORIGIN_PATH,
   startFaultPortal,
   startTestServer,
@@ -227,18 +228,24 @@ describe('the service worker before a portal that redirects off its origin', () 
     await faulty?.close();
   });
 
-  it('hands a redirect to a site without CORS to the app, asking the portal once', async () => {
+  /** The stand-in app with the portal in its frame, sent to this address of the portal. */
+  async function navigateFrame(target: string): Promise<Page> {
     const page = await browser.newPage();
     await page.goto(`${server.origin}/_app/`);
     await page.evaluate(() => (window as unknown as { started: Promise<void> }).started);
     await page.waitForFunction(() => (window as unknown as { loads: unknown[] }).loads.length > 0);
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
-    await frame?.evaluate((target) => {
-      window.location.href = target;
-    }, REDIRECT_OFF_ORIGIN_PATH);
+    await frame?.evaluate((address) => {
+      window.location.href = address;
+    }, target);
     await page.waitForFunction(
       () => (window as unknown as { downloads: unknown[] }).downloads.length > 0,
     );
+    return page;
+  }
+
+  it('hands a redirect to a site without CORS to the app, asking the portal once', async () => {
+    const page = await navigateFrame(REDIRECT_OFF_ORIGIN_PATH);
     expect(
       await page.evaluate(() => (window as unknown as { downloads: unknown[] }).downloads),
     ).toEqual([
@@ -253,5 +260,16 @@ describe('the service worker before a portal that redirects off its origin', () 
     ]);
     const asked = faulty.requests.filter(({ url }) => url === REDIRECT_OFF_ORIGIN_PATH);
     expect(asked).toHaveLength(1);
+  });
+
+  // The download service asks again for the file: the browser's own answer is read no further
+  // than its head, and the portal hears the hang-up, so it stops making and sending the file.
+  it('hangs up on the portal once the head of an attachment shows', async () => {
+    const ended = faulty.endlessEnded();
+    const page = await navigateFrame(ENDLESS_PATH);
+    expect(
+      await page.evaluate(() => (window as unknown as { downloads: unknown[] }).downloads),
+    ).toEqual([expect.objectContaining({ url: `${server.origin}${ENDLESS_PATH}` })]);
+    await ended;
   });
 });

@@ -73,6 +73,8 @@ export interface FaultPortal {
   /** http://127.0.0.1:PORT */
   readonly origin: string;
   readonly requests: FaultRequest[];
+  /** The next endless answer's end: how many bytes it had sent when its client hung up. */
+  endlessEnded(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -84,6 +86,9 @@ export const CUT_OFF_SENT = 'nur der Anfang';
 export const REDIRECT_OFF_ORIGIN_PATH = '/umleitung-ohne-cors';
 export const NO_CORS_FILE_PATH = '/datei-ohne-cors';
 
+/** An attachment whose body never ends: only a client that hangs up ends it. */
+export const ENDLESS_PATH = '/endlos';
+
 /**
  * A portal that misbehaves on purpose, one fault per path. Each fault the preview must survive
  * stays here, so that it stays a test.
@@ -91,6 +96,7 @@ export const NO_CORS_FILE_PATH = '/datei-ohne-cors';
 export async function startFaultPortal(): Promise<FaultPortal> {
   const requests: FaultRequest[] = [];
   let port = 0;
+  let endlessWaiters: ((sent: number) => void)[] = [];
   const server = http.createServer((req, res) => {
     requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
     const url = new URL(req.url ?? '/', 'http://portal');
@@ -103,6 +109,25 @@ export async function startFaultPortal(): Promise<FaultPortal> {
         });
         res.write(CUT_OFF_SENT, () => res.socket?.destroy());
         return;
+      case ENDLESS_PATH: {
+        res.writeHead(200, {
+          'Content-Type': 'application/zip',
+          'Content-Disposition': 'attachment; filename="endlos.zip"',
+        });
+        const chunk = Buffer.alloc(64 * 1024);
+        let sent = 0;
+        const more = () => {
+          while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+        };
+        res.on('drain', more);
+        res.on('close', () => {
+          const waiters = endlessWaiters;
+          endlessWaiters = [];
+          for (const waiter of waiters) waiter(sent);
+        });
+        more();
+        return;
+      }
       case REDIRECT_OFF_ORIGIN_PATH:
         // The same server under a name the proxy does not take for the portal's: another origin.
         res.writeHead(302, { Location: `http://localhost:${port}${NO_CORS_FILE_PATH}` });
@@ -125,6 +150,7 @@ export async function startFaultPortal(): Promise<FaultPortal> {
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    endlessEnded: () => new Promise((resolve) => endlessWaiters.push(resolve)),
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());
