@@ -14,7 +14,7 @@ import {
 import { DownloadStatus, type DownloadStatusCode } from '../../src/platform/download/types';
 import { EventHub, ProgressThrottle } from './events';
 import { claimFileName, releaseFileName } from './names';
-import type { DownloadJob, WorkerMessage } from './protocol';
+import type { CancelMessage, DownloadJob, MinimumRate, WorkerMessage } from './protocol';
 import { TaskStore, type TaskRecord } from './store';
 import { forwardable, reservedPrefixes, type DownloadTrust } from './trust';
 import { pageFileLimitBytes, pageFileChunkBytes } from '../../src/utils/pageMadeFile';
@@ -32,14 +32,20 @@ export interface DownloadDeviceOptions {
   readonly dataDir: string;
   /** The only folder files are saved in. */
   readonly downloadsDir: string;
-  /** A download that receives no byte for this long fails. */
+  /** A download, or a page-made file, that receives no byte for this long fails. */
   readonly timeoutMs: number;
+  /** Once a download's answer has begun, less than this much in any window fails it. */
+  readonly minRate?: MinimumRate;
+  /** The most a body that the server compressed may expand to. */
+  readonly maxDecodedBytes?: number;
   /** Free space below which a download that asks for storage-not-low is refused. */
   readonly minFreeBytes?: number;
   /** Whom downloads are for; asked at each enqueue, as the preview's port comes later. */
   readonly trust: () => DownloadTrust;
   /** How many downloads run at once; the others wait, enqueued, in order. */
   readonly maxRunning?: number;
+  /** How many downloads may wait for their turn; the service refuses more. */
+  readonly maxWaiting?: number;
   /** How many ended downloads the task list keeps; the oldest go first. */
   readonly maxEnded?: number;
   /** Diagnostic lines; never given a header value. */
@@ -68,6 +74,14 @@ const maxChunkBodyBytes = Math.ceil((pageFileChunkBytes * 4) / 3) + 1024;
 const defaultMinFreeBytes = 50 * 1024 * 1024;
 // Each running download holds a thread and its buffers; more at once gain nothing on one link.
 const defaultMaxRunning = 4;
+// With four at a time and the stall limit of a minute, the last of them has begun within half an
+// hour even behind a server that never answers.
+const defaultMaxWaiting = 100;
+/** About a kilobyte a second: slower than any network a phone still calls connected. */
+const defaultMinRate: MinimumRate = { bytes: 64 * 1024, windowMs: 60_000 };
+const defaultMaxDecodedBytes = 1024 * 1024 * 1024;
+/** How long a cancelled download's worker has to close its file before its thread is ended. */
+const cancelGraceMs = 2_000;
 const defaultMaxEnded = 500;
 const endedStatuses: readonly DownloadStatusCode[] = [
   DownloadStatus.complete,
@@ -131,6 +145,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
   const workers = new Map<string, { worker: Worker; partPath: string; expected: ExpectedFile }>();
   const waiting: { task: TaskRecord; request: EnqueueBody; trust: DownloadTrust }[] = [];
   const maxRunning = options.maxRunning ?? defaultMaxRunning;
+  const maxWaiting = options.maxWaiting ?? defaultMaxWaiting;
   const maxEnded = options.maxEnded ?? defaultMaxEnded;
   let spare: Worker | null = null;
 
@@ -257,16 +272,24 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
   }
 
   /**
-   * The part file and the claimed name go first, so that nothing of the download is left once the
-   * failure is told.
+   * The part file and the claimed name go first, so that nothing of the download is left once its
+   * end is told.
    */
-  async function fail(task: TaskRecord, partPath: string, reason: string): Promise<void> {
-    log(`download ${task.taskId} failed: ${reason}`);
+  async function end(
+    task: TaskRecord,
+    partPath: string,
+    status: typeof DownloadStatus.failed | typeof DownloadStatus.canceled,
+  ): Promise<void> {
     await fs.promises.rm(partPath, { force: true }).catch((error: Error) => {
       log(`download ${task.taskId}: cannot remove ${partPath}: ${error.message}`);
     });
     releaseName(task);
-    update(task, DownloadStatus.failed, task.progress);
+    update(task, status, task.progress);
+  }
+
+  function fail(task: TaskRecord, partPath: string, reason: string): Promise<void> {
+    log(`download ${task.taskId} failed: ${reason}`);
+    return end(task, partPath, DownloadStatus.failed);
   }
 
   /** Gives a complete body its name, unless it is a page sent in place of the file. */
@@ -320,6 +343,9 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       headers: forwardable(request.headers),
       partPath: partPathOf(task.taskId),
       timeoutMs,
+      minRate: options.minRate ?? defaultMinRate,
+      minFreeBytes: request.requiresStorageNotLow ? minFreeBytes : 0,
+      maxDecodedBytes: options.maxDecodedBytes ?? defaultMaxDecodedBytes,
       reach: { ...trust, reserved: reservedPrefixes },
     };
     const worker = takeWorker();
@@ -365,6 +391,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     if (typeof body === 'string') throw new RequestError(400, body);
     const trust = options.trust();
     let reason = refusal(body, downloadsDir, trust);
+    if (!reason && waiting.length >= maxWaiting) reason = 'too many downloads are waiting';
     if (!reason && body.requiresStorageNotLow) {
       const space = await fs.promises.statfs(downloadsDir);
       if (space.bavail * space.bsize < minFreeBytes) reason = 'storage is low';
@@ -381,8 +408,25 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     sendJson(res, 200, { taskId: task.taskId });
   }
 
+  interface PageFile {
+    received: number;
+    readonly size: number;
+    writing: Promise<void>;
+    /** Fails the file when the page sends nothing for the set time. */
+    readonly idle: NodeJS.Timeout;
+  }
+
   /** Page-made files being received, by task id. */
-  const pageFiles = new Map<string, { received: number; size: number; writing: Promise<void> }>();
+  const pageFiles = new Map<string, PageFile>();
+
+  function abandonPageFile(task: TaskRecord): void {
+    const file = pageFiles.get(task.taskId);
+    if (!file) return;
+    pageFiles.delete(task.taskId);
+    void file.writing
+      .catch(() => undefined)
+      .then(() => fail(task, partPathOf(task.taskId), `the page sent nothing for ${timeoutMs} ms`));
+  }
 
   async function createPageFile(req: http.IncomingMessage, res: http.ServerResponse) {
     const body = parsePageFileBody(await readJson(req));
@@ -397,7 +441,8 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     }
     const task = listNewTask('', body.savedDir, body.fileName);
     const writing = fs.promises.writeFile(partPathOf(task.taskId), new Uint8Array());
-    pageFiles.set(task.taskId, { received: 0, size: body.size, writing });
+    const idle = setTimeout(() => abandonPageFile(task), timeoutMs).unref();
+    pageFiles.set(task.taskId, { received: 0, size: body.size, writing, idle });
     update(task, DownloadStatus.enqueued, 0);
     await writing;
     update(task, DownloadStatus.running, 0);
@@ -411,34 +456,89 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     taskId: string,
   ): Promise<void> {
     const task = tasks.get(taskId);
-    const file = pageFiles.get(taskId);
-    if (!task || !file) throw new RequestError(404, 'no page file is being received with this id');
+    const receiving = (): PageFile | undefined => {
+      const file = pageFiles.get(taskId);
+      file?.idle.refresh();
+      return file;
+    };
+    const unknown = () => new RequestError(404, 'no page file is being received with this id');
+    if (!task || !receiving()) throw unknown();
     const body = (await readChunkJson(req)) as Record<string, unknown> | null;
+    // The page may have been given up on, or the file cancelled, while the chunk came.
+    const file = receiving();
+    if (!file) throw unknown();
     const partPath = partPathOf(taskId);
-    const end = (outcome: Promise<void>): Promise<void> => {
+    const finish = (outcome: Promise<void>): Promise<void> => {
       pageFiles.delete(taskId);
+      clearTimeout(file.idle);
       return outcome;
     };
     if (typeof body?.chunk === 'string') {
       const bytes = Buffer.from(body.chunk, 'base64');
       file.received += bytes.length;
       if (file.received > file.size) {
-        await end(fail(task, partPath, 'the page sent more than it announced'));
+        await finish(fail(task, partPath, 'the page sent more than it announced'));
         throw new RequestError(413, 'more bytes than announced');
       }
       file.writing = file.writing.then(() => fs.promises.appendFile(partPath, bytes));
       await file.writing;
       update(task, DownloadStatus.running, Math.floor((file.received * 100) / (file.size || 1)));
     } else if (body?.end === true && file.received === file.size) {
-      await end(
+      await finish(
         file.writing
           .then(() => fs.promises.rename(partPath, task.filePath))
           .then(() => update(task, DownloadStatus.complete, 100))
           .catch((error: Error) => fail(task, partPath, error.message)),
       );
     } else {
-      await end(fail(task, partPath, 'the page did not hand the whole file over'));
+      await finish(fail(task, partPath, 'the page did not hand the whole file over'));
     }
+    res.writeHead(204).end();
+  }
+
+  /**
+   * Asks the worker to give its download up, so that it closes the file it writes, and ends the
+   * thread once it has, or once it has had the time to: a thread that is ended holding a file
+   * keeps it open.
+   */
+  async function stopWorker(worker: Worker): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, cancelGraceMs);
+      worker.on('message', (message: WorkerMessage) => {
+        if (message.type === 'progress') return;
+        clearTimeout(timer);
+        resolve();
+      });
+      worker.postMessage({ type: 'cancel' } satisfies CancelMessage);
+    });
+    void worker.terminate();
+    release(null);
+  }
+
+  /**
+   * Ends a task that has not ended: one that waits leaves the queue, a running download loses its
+   * thread (whatever it is stuck in), a page-made file stops being received.
+   */
+  async function cancel(res: http.ServerResponse, taskId: string): Promise<void> {
+    const task = tasks.get(taskId);
+    if (!task) throw new RequestError(404, 'no download with this id');
+    if (endedStatuses.includes(task.status)) throw new RequestError(409, 'the download has ended');
+    const queued = waiting.findIndex((entry) => entry.task === task);
+    if (queued >= 0) waiting.splice(queued, 1);
+    const running = workers.get(taskId);
+    if (running) {
+      workers.delete(taskId);
+      await stopWorker(running.worker);
+      startWaiting();
+    }
+    const file = pageFiles.get(taskId);
+    if (file) {
+      pageFiles.delete(taskId);
+      clearTimeout(file.idle);
+      await file.writing.catch(() => undefined);
+    }
+    log(`download ${taskId} cancelled`);
+    await end(task, partPathOf(taskId), DownloadStatus.canceled);
     res.writeHead(204).end();
   }
 
@@ -527,6 +627,11 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       if (method !== 'POST') throw methodNotAllowed('POST');
       return receivePageFile(req, res, pageFile[1]);
     }
+    const cancelled = /^\/([^/]+)\/cancel$/.exec(rest);
+    if (cancelled) {
+      if (method !== 'POST') throw methodNotAllowed('POST');
+      return cancel(res, cancelled[1]);
+    }
     const file = /^\/([^/]+)\/file$/.exec(rest);
     if (file) {
       if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed('GET, HEAD');
@@ -565,6 +670,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       closed = true;
       // What still waits stays enqueued in the list, and the next start marks it failed.
       waiting.length = 0;
+      for (const file of pageFiles.values()) clearTimeout(file.idle);
       await spare?.terminate();
       const stopping = [...workers.values()];
       workers.clear();

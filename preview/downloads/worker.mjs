@@ -2,13 +2,14 @@
 // must start as it is under tsx and under Jest, neither of which would compile it inside a worker
 // thread. The messages it takes and posts are described in protocol.ts.
 import { Buffer } from 'node:buffer';
-import { closeSync, openSync, writeSync } from 'node:fs';
+import { closeSync, openSync, statfsSync, writeSync, writevSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { publicLookup, redirectRefusal, trustedLookup } from './reach.mjs';
-import { get } from './wire.mjs';
+import { get } from './request.mjs';
 
 const secretHeader = /^(?:authorization|proxy-authorization|cookie)$/i;
 /** What the page tells of itself; only its own origin hears it. */
@@ -28,7 +29,7 @@ function bare(host) {
  * The portal's cookies and credentials belong to its own host alone, so any change of host name
  * drops them for good, even to a subdomain.
  *
- * @param {import('./wire.mjs').Hop} next
+ * @param {import('./request.mjs').Hop} next
  * @param {URL} from
  */
 function dropSecretsOffHost(next, from) {
@@ -56,7 +57,7 @@ function dropPageHeadersOffOrigin(next, from) {
  * A redirect may leave the portal only for the public internet; a throw here fails the download.
  *
  * @param {import('./protocol').DownloadJob} job
- * @returns {import('./wire.mjs').BeforeRedirect}
+ * @returns {import('./request.mjs').BeforeRedirect}
  */
 function redirectCheck(job) {
   return (next, from) => {
@@ -85,18 +86,65 @@ function describe(error, signal) {
   return cause instanceof Error ? cause.message : String(cause);
 }
 
+/** What the writer gathers before it hands the pieces to the disk in one call. */
+const flushBytes = 1024 * 1024;
+/** As many pieces as one call may write (the system's IOV_MAX). */
+const maxPieces = 1024;
+/** How often, in bytes written, the free space on the disk is looked at. */
+const spaceCheckBytes = 16 * 1024 * 1024;
+
 /**
- * Writes the whole chunk at the file's end. The write is synchronous on purpose: this thread
- * does nothing else, a copy into the page cache is quicker than a trip to libuv's thread pool,
- * and the socket's buffer is read into again only once the write has returned, so nothing piles
- * up in memory however large the file is.
- *
- * @param {number} fd
- * @param {Buffer} chunk
+ * Writes the file in pieces of a megabyte: a TLS connection hands over 16 KiB at a time, and a
+ * write for each would cost more than the bytes. The writes are synchronous on purpose: this
+ * thread does nothing else, a copy into the page cache is quicker than a trip to libuv's thread
+ * pool, and nothing piles up in memory however large the file is.
  */
-function writeAll(fd, chunk) {
-  let written = 0;
-  while (written < chunk.length) written += writeSync(fd, chunk, written);
+class FileWriter {
+  /**
+   * @param {number} fd
+   * @param {import('./protocol').DownloadJob} job
+   */
+  constructor(fd, job) {
+    this.fd = fd;
+    this.job = job;
+    /** @type {Buffer[]} */
+    this.pieces = [];
+    this.pending = 0;
+    this.written = 0;
+    this.checkedAt = 0;
+  }
+
+  /**
+   * Keeps the piece until the next flush; the caller must not change it meanwhile.
+   *
+   * @param {Buffer} piece
+   */
+  write(piece) {
+    this.pieces.push(piece);
+    this.pending += piece.length;
+    if (this.pending >= flushBytes || this.pieces.length === maxPieces) this.flush();
+  }
+
+  flush() {
+    if (this.pending === 0) return;
+    const done = writevSync(this.fd, this.pieces);
+    if (done < this.pending) {
+      // A short write: the rest goes out in one piece.
+      const rest = Buffer.concat(this.pieces).subarray(done);
+      for (let at = 0; at < rest.length;) at += writeSync(this.fd, rest, at);
+    }
+    this.written += this.pending;
+    this.pieces = [];
+    this.pending = 0;
+    if (this.written - this.checkedAt >= spaceCheckBytes) this.checkSpace();
+  }
+
+  checkSpace() {
+    this.checkedAt = this.written;
+    if (this.job.minFreeBytes === 0) return;
+    const space = statfsSync(dirname(this.job.partPath));
+    if (space.bavail * space.bsize < this.job.minFreeBytes) throw new Error('storage is low');
+  }
 }
 
 /** @type {Readonly<Record<string, () => import('node:stream').Transform>>} */
@@ -109,35 +157,39 @@ const decoders = {
 
 /**
  * Saves the body as the file it is. Identity is asked for, but a server may compress all the
- * same; a body cut off before its end fails the decoding too, not only the transfer.
+ * same; a body cut off before its end fails the decoding too, not only the transfer, and one
+ * that decodes to more than the limit fails before it fills the disk.
  *
- * @param {import('./wire.mjs').Answer} answer
- * @param {number} fd
- * @param {(received: number) => void} onChunk called after each piece is on disk
- * @returns {Promise<{ received: number; decoded: boolean }>} the bytes written
+ * @param {import('./request.mjs').Answer} answer
+ * @param {FileWriter} writer
+ * @param {(received: number) => void} onReceived called with the bytes received so far
  */
-async function save(answer, fd, onChunk) {
+async function save(answer, writer, onReceived) {
   let received = 0;
-  /** @param {Buffer} chunk */
-  const write = (chunk) => {
-    writeAll(fd, chunk);
-    received += chunk.length;
-    onChunk(received);
-  };
   const encoding = String(answer.headers['content-encoding'] ?? '')
     .trim()
     .toLowerCase();
   if (encoding === '' || encoding === 'identity') {
-    await answer.body(write);
-    return { received, decoded: false };
+    await answer.body((piece) => {
+      writer.write(piece);
+      received += piece.length;
+      onReceived(received);
+    });
+    writer.flush();
+    return;
   }
   const create = decoders[encoding];
   if (!create) throw new Error(`the body comes in an unknown encoding: ${encoding}`);
   const decoder = create();
+  let decoded = 0;
   const done = new Promise((resolve, reject) => {
     decoder.on('data', (/** @type {Buffer} */ chunk) => {
       try {
-        write(chunk);
+        decoded += chunk.length;
+        if (decoded > writer.job.maxDecodedBytes) {
+          throw new Error(`the body expands past ${writer.job.maxDecodedBytes} bytes`);
+        }
+        writer.write(chunk);
       } catch (error) {
         decoder.destroy(/** @type {Error} */ (error));
       }
@@ -146,9 +198,12 @@ async function save(answer, fd, onChunk) {
     decoder.on('error', reject);
   });
   decoder.on('drain', answer.resume);
-  // The decoder keeps what it is given for later, so it gets copies of the reused buffer.
   answer
-    .body((piece) => decoder.write(Buffer.from(piece)))
+    .body((piece) => {
+      received += piece.length;
+      onReceived(received);
+      return decoder.write(piece);
+    })
     .then(
       () => decoder.end(),
       (/** @type {Error} */ error) => decoder.destroy(error),
@@ -158,16 +213,54 @@ async function save(answer, fd, onChunk) {
   } finally {
     answer.destroy();
   }
-  return { received, decoded: true };
+  writer.flush();
+}
+
+/**
+ * Ends a download that gets no byte for the job's stall time, or fewer than the job's minimum in
+ * any window of its rate rule once the answer has begun.
+ *
+ * @param {import('./protocol').DownloadJob} job
+ */
+function watch(job) {
+  const controller = new AbortController();
+  const stall = setTimeout(
+    () => controller.abort(new Error(`no data for ${job.timeoutMs} ms`)),
+    job.timeoutMs,
+  );
+  let received = 0;
+  let windowStart = 0;
+  /** @type {NodeJS.Timeout | null} */
+  let rate = null;
+  return {
+    controller,
+    signal: controller.signal,
+    /** @param {number} sofar */
+    received(sofar) {
+      received = sofar;
+      stall.refresh();
+    },
+    answered() {
+      stall.refresh();
+      const { bytes, windowMs } = job.minRate;
+      rate = setInterval(() => {
+        if (received - windowStart < bytes) {
+          controller.abort(new Error(`fewer than ${bytes} bytes in ${windowMs} ms`));
+        }
+        windowStart = received;
+      }, windowMs);
+    },
+    stop() {
+      clearTimeout(stall);
+      if (rate) clearInterval(rate);
+    },
+  };
 }
 
 /** @param {import('./protocol').DownloadJob} job */
 async function download(job) {
-  const watchdog = new AbortController();
-  const stall = setTimeout(
-    () => watchdog.abort(new Error(`no data for ${job.timeoutMs} ms`)),
-    job.timeoutMs,
-  );
+  const watchdog = watch(job);
+  current = watchdog.controller;
   try {
     const answer = await get(job.url, {
       headers: job.headers,
@@ -175,18 +268,19 @@ async function download(job) {
       beforeRedirect: redirectCheck(job),
       signal: watchdog.signal,
     });
-    stall.refresh();
-    if (answer.status < 200 || answer.status > 299) {
+    // The service never asks for a range: anything but the whole file is not the file.
+    if (answer.status !== 200) {
       answer.destroy();
       throw new Error(`HTTP ${answer.status}`);
     }
+    watchdog.answered();
+    // A compressed body's length counts the bytes on the wire, as its progress does.
     const total = announcedLength(answer.headers['content-length']);
     let percent = 0;
     const fd = openSync(job.partPath, 'w');
-    let saved;
     try {
-      saved = await save(answer, fd, (sofar) => {
-        stall.refresh();
+      await save(answer, new FileWriter(fd, job), (sofar) => {
+        watchdog.received(sofar);
         const now = total ? Math.floor((sofar * 100) / total) : 0;
         if (now > percent) {
           percent = now;
@@ -196,21 +290,27 @@ async function download(job) {
     } finally {
       closeSync(fd);
     }
-    // A length announced for a compressed body counts its compressed bytes.
-    if (!saved.decoded && total !== null && saved.received !== total) {
-      throw new Error(`body ended after ${saved.received} of ${total} bytes`);
-    }
     // The device looks at what arrived before the file takes its name.
     post({ type: 'complete', contentType: answer.headers['content-type'] ?? null });
   } catch (error) {
     await rm(job.partPath, { force: true });
     post({ type: 'failed', reason: describe(error, watchdog.signal) });
   } finally {
-    clearTimeout(stall);
+    watchdog.stop();
+    current = null;
   }
 }
 
+/** The download under way, to be given up on the device's word. */
+let current = /** @type {AbortController | null} */ (null);
+
 // The device hands a worker its next job only once it has posted the last word on the one before.
-parentPort?.on('message', (/** @type {import('./protocol').DownloadJob} */ job) => {
-  void download(job);
-});
+parentPort?.on(
+  'message',
+  (
+    /** @type {import('./protocol').DownloadJob | import('./protocol').CancelMessage} */ message,
+  ) => {
+    if ('type' in message) current?.abort(new Error('cancelled'));
+    else void download(message);
+  },
+);

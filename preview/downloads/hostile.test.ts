@@ -1,0 +1,80 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { hostileCases, judge, runHostileTable, type HostileResult } from './hostile';
+import { localhostCertificate, removeDir, temporaryDir } from './testing';
+
+// Each answer goes to Node's own client and to undici as well as to the service: what they
+// refuse, the service must refuse; what they take, it must save byte for byte; and where they take
+// what no file may be (a part, a coding left on the bytes), the case says why the service fails.
+
+/** Node reads the certificates it trusts at its start: the TLS run is a Node of its own. */
+const tlsScript = (hostile: string): string => `
+import fs from 'node:fs';
+import path from 'node:path';
+import { runHostileTable } from ${JSON.stringify(hostile)};
+const [dir] = process.argv.slice(2);
+const results = await runHostileTable({
+  key: fs.readFileSync(path.join(dir, 'key.pem')),
+  cert: fs.readFileSync(path.join(dir, 'cert.pem')),
+});
+process.stdout.write(JSON.stringify(results));
+`;
+
+/** JSON gives a buffer back as its bytes in a list. */
+function revived(text: string): HostileResult[] {
+  return JSON.parse(text, (_key, value: unknown) =>
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { type?: unknown }).type === 'Buffer' &&
+    Array.isArray((value as { data?: unknown }).data)
+      ? Buffer.from((value as { data: number[] }).data)
+      : value,
+  ) as HostileResult[];
+}
+
+async function overTls(): Promise<HostileResult[]> {
+  const dir = temporaryDir();
+  try {
+    const { key, cert } = await localhostCertificate();
+    fs.writeFileSync(path.join(dir, 'key.pem'), key);
+    fs.writeFileSync(path.join(dir, 'cert.pem'), cert);
+    const entry = path.join(dir, 'run.mjs');
+    fs.writeFileSync(entry, tlsScript(path.join(__dirname, 'hostile.ts')));
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', entry, dir],
+      {
+        env: { ...process.env, NODE_EXTRA_CA_CERTS: path.join(dir, 'cert.pem') },
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
+    return revived(stdout);
+  } finally {
+    removeDir(dir);
+  }
+}
+
+/** Time for every case: a few seconds, and a start of Node and its loader for TLS. */
+const tableMs = 180_000;
+
+describe.each<[string, () => Promise<HostileResult[]>]>([
+  ['over plain HTTP', () => runHostileTable()],
+  ['over TLS', overTls],
+])('answers that servers get wrong on purpose, %s', (_transport, run) => {
+  let results: HostileResult[] = [];
+  beforeAll(async () => {
+    results = await run();
+  }, tableMs);
+
+  it.each(hostileCases.map((hostile) => [hostile.name, hostile] as const))(
+    '%s',
+    (name, hostile) => {
+      const result = results.find((entry) => entry.name === name);
+      if (!result) throw new Error(`no result for ${name}`);
+      expect(judge(hostile, result)).toMatch(/^(?:clear|correct)$/);
+    },
+  );
+});
