@@ -90,8 +90,6 @@ function describe(error, signal) {
 const flushBytes = 1024 * 1024;
 /** As many pieces as one call may write (the system's IOV_MAX). */
 const maxPieces = 1024;
-/** How often, in bytes written, the free space on the disk is looked at. */
-const spaceCheckBytes = 16 * 1024 * 1024;
 
 /**
  * Writes the file in pieces of a megabyte: a TLS connection hands over 16 KiB at a time, and a
@@ -110,8 +108,6 @@ class FileWriter {
     /** @type {Buffer[]} */
     this.pieces = [];
     this.pending = 0;
-    this.written = 0;
-    this.checkedAt = 0;
   }
 
   /**
@@ -133,14 +129,13 @@ class FileWriter {
       const rest = Buffer.concat(this.pieces).subarray(done);
       for (let at = 0; at < rest.length;) at += writeSync(this.fd, rest, at);
     }
-    this.written += this.pending;
     this.pieces = [];
     this.pending = 0;
-    if (this.written - this.checkedAt >= spaceCheckBytes) this.checkSpace();
+    this.checkSpace();
   }
 
+  /** After each megabyte: a look at the disk costs a few microseconds. */
   checkSpace() {
-    this.checkedAt = this.written;
     if (this.job.minFreeBytes === 0) return;
     const space = statfsSync(dirname(this.job.partPath));
     if (space.bavail * space.bsize < this.job.minFreeBytes) throw new Error('storage is low');

@@ -1,0 +1,272 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { DownloadStatus } from '../../src/platform/download/types';
+import type { DownloadDeviceOptions } from './index';
+import {
+  EventLog,
+  downloadsRequest,
+  postEnqueue,
+  removeDir,
+  startDevice,
+  startSource,
+  temporaryDir,
+  type FileSource,
+  type RunningDevice,
+} from './testing';
+
+let dataDir: string;
+let running: RunningDevice;
+let events: EventLog;
+let source: FileSource | null;
+/** Responses a test holds open; ended after it, so that no source waits on them. */
+let held: http.ServerResponse[];
+
+async function setUp(options: Partial<DownloadDeviceOptions> = {}, dir = temporaryDir()) {
+  dataDir = dir;
+  running = await startDevice(dataDir, { timeoutMs: 2_000, ...options });
+  events = await EventLog.open(running.origin);
+}
+
+beforeEach(() => {
+  source = null;
+  held = [];
+});
+
+afterEach(async () => {
+  events.close();
+  for (const res of held) res.destroy();
+  await running.close();
+  await source?.close();
+  removeDir(dataDir);
+});
+
+const enqueue = (url: string, changes: Record<string, unknown> = {}) =>
+  postEnqueue(running.origin, downloadsRequest(running.downloadsDir, { url, ...changes }));
+
+async function downloadEnd(url: string, changes: Record<string, unknown> = {}) {
+  const taskId = await enqueue(url, changes);
+  if (!taskId) throw new Error(`refused: ${running.log.join('; ')}`);
+  return { taskId, ...(await events.final(taskId)) };
+}
+
+const reasonOf = (taskId: string): string | undefined =>
+  running.log.find((line) => line.includes(taskId));
+
+/** Every file in the data folder but the task list: what a failed download must not leave. */
+const leftovers = (): string[] =>
+  fs
+    .readdirSync(dataDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.name.includes('download-tasks.json'))
+    .map((entry) => entry.name);
+
+const cancel = (taskId: string, method = 'POST') =>
+  fetch(`${running.origin}/_device/downloads/${taskId}/cancel`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: method === 'POST' ? '{}' : undefined,
+  });
+
+describe('a download that comes too slowly', () => {
+  it('fails once less than the minimum arrives in a window, though bytes keep coming', async () => {
+    await setUp({ minRate: { bytes: 1_000, windowMs: 300 } });
+    source = await startSource((_req, res) => {
+      held.push(res);
+      res.writeHead(200, { 'Content-Length': 1_000_000 });
+      const tick = setInterval(
+        () => (res.destroyed ? clearInterval(tick) : res.write('x'.repeat(10))),
+        50,
+      );
+    });
+    const { taskId, status } = await downloadEnd(source.url('/trickle'));
+    expect(status).toBe(DownloadStatus.failed);
+    expect(reasonOf(taskId)).toMatch(/fewer than 1000 bytes in 300 ms/);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('completes when it keeps the minimum', async () => {
+    await setUp({ minRate: { bytes: 1_000, windowMs: 300 } });
+    source = await startSource((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 12 * 2_000 });
+      let sent = 0;
+      const tick = setInterval(() => {
+        res.write('x'.repeat(2_000));
+        sent += 1;
+        if (sent === 12) {
+          clearInterval(tick);
+          res.end();
+        }
+      }, 100);
+    });
+    expect((await downloadEnd(source.url('/steady'))).status).toBe(DownloadStatus.complete);
+  });
+});
+
+describe('downloads behind a server that never answers', () => {
+  it('wait in a bounded queue: the service refuses more, and each waiting one fails in turn', async () => {
+    await setUp({ timeoutMs: 300, maxRunning: 1, maxWaiting: 2 });
+    source = await startSource((_req, res) => held.push(res));
+    const ids = [];
+    for (const name of ['a.bin', 'b.bin', 'c.bin', 'd.bin']) {
+      ids.push(await enqueue(source.url(`/${name}`), { fileName: name }));
+    }
+    expect(ids[3]).toBeNull();
+    expect(running.log).toContain('download refused: too many downloads are waiting');
+    const finals = await Promise.all(ids.slice(0, 3).map((taskId) => events.final(taskId!)));
+    expect(finals.map((event) => event.status)).toEqual([4, 4, 4]);
+    expect(source.requests.map((request) => request.url)).toEqual(['/a.bin', '/b.bin', '/c.bin']);
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('a body the server compresses', () => {
+  it('fails once it expands past the limit, and leaves nothing', async () => {
+    await setUp({ maxDecodedBytes: 1024 * 1024 });
+    const bomb = zlib.gzipSync(Buffer.alloc(8 * 1024 * 1024));
+    source = await startSource((_req, res) => {
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': bomb.length });
+      res.end(bomb);
+    });
+    const { taskId, status } = await downloadEnd(source.url('/zeros'));
+    expect(status).toBe(DownloadStatus.failed);
+    expect(reasonOf(taskId)).toMatch(/expands past 1048576 bytes/);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('reports its progress by the bytes that came, not by what they expand to', async () => {
+    await setUp();
+    // Hex text: about twice as long as its gzip.
+    const compressed = zlib.gzipSync(Buffer.from(randomBytes(512 * 1024).toString('hex')));
+    const half = Math.floor(compressed.length / 2);
+    source = await startSource((_req, res) => {
+      held.push(res);
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': compressed.length });
+      res.write(compressed.subarray(0, half));
+    });
+    const taskId = (await enqueue(source.url('/text')))!;
+    const progress = () => events.of(taskId).map((event) => event.progress);
+    await events.until(() => progress().some((value) => value >= 45));
+    expect(Math.max(...progress())).toBeLessThanOrEqual(50);
+    held[0].end(compressed.subarray(half));
+    expect((await events.final(taskId)).status).toBe(DownloadStatus.complete);
+  });
+});
+
+/** A folder of the given size, on a file system of its own; null where none can be mounted. */
+function smallDisk(folder: string, bytes: number): (() => void) | null {
+  fs.mkdirSync(folder, { recursive: true });
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes}`, 'tmpfs', folder], {
+      stdio: 'ignore',
+    });
+    return () => execFileSync('umount', [folder]);
+  } catch {
+    return null;
+  }
+}
+
+describe('a download that would leave the disk low', () => {
+  let unmount: (() => void) | null = null;
+  afterEach(() => unmount?.());
+
+  it('fails while it is written, not only when it is enqueued', async () => {
+    const dir = temporaryDir();
+    const mib = 1024 * 1024;
+    unmount = smallDisk(path.join(dir, 'downloads'), 16 * mib);
+    // Without a disk of its own, the margin is set just under what is free at the start.
+    const margin = unmount
+      ? 8 * mib
+      : (() => {
+          const space = fs.statfsSync(dir);
+          return space.bavail * space.bsize - 4 * mib;
+        })();
+    await setUp({ minFreeBytes: margin }, dir);
+    const body = randomBytes(12 * mib);
+    source = await startSource((_req, res) => res.end(body));
+    const { taskId, status } = await downloadEnd(source.url('/big'));
+    expect(status).toBe(DownloadStatus.failed);
+    expect(reasonOf(taskId)).toMatch(/storage is low/);
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('a file the page makes and never finishes', () => {
+  it('fails after the set time without a chunk, and a late chunk finds nothing', async () => {
+    await setUp({ timeoutMs: 300 });
+    const post = (route: string, body: unknown) =>
+      fetch(`${running.origin}/_device/downloads/pagefiles${route}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const created = await post('', {
+      savedDir: running.downloadsDir,
+      fileName: 'Umsätze.csv',
+      mimeType: 'text/csv',
+      size: 100,
+    });
+    const { taskId } = (await created.json()) as { taskId: string };
+    expect((await post(`/${taskId}`, { chunk: btoa('Datum;') })).status).toBe(204);
+    expect((await events.final(taskId)).status).toBe(DownloadStatus.failed);
+    expect(reasonOf(taskId)).toMatch(/the page sent nothing for 300 ms/);
+    expect((await post(`/${taskId}`, { chunk: btoa('Betrag') })).status).toBe(404);
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('cancelling a download', () => {
+  it('ends a running one at once, removes what it wrote, and frees its name and its place', async () => {
+    await setUp({ timeoutMs: 60_000, maxRunning: 1 });
+    source = await startSource((req, res) => {
+      if (req.url === '/next') {
+        res.end('the next file');
+        return;
+      }
+      held.push(res);
+      res.writeHead(200, { 'Content-Length': 10 * 1024 * 1024 });
+      res.write(Buffer.alloc(2 * 1024 * 1024));
+    });
+    const stuck = (await enqueue(source.url('/stuck')))!;
+    const next = (await enqueue(source.url('/next'), { fileName: 'next.bin' }))!;
+    await events.until(() => events.of(stuck).some((event) => event.progress > 0));
+
+    expect((await cancel(stuck)).status).toBe(204);
+    expect(await events.final(stuck)).toMatchObject({ status: DownloadStatus.canceled });
+    expect((await events.final(next)).status).toBe(DownloadStatus.complete);
+    expect(fs.readdirSync(running.downloadsDir)).toEqual(['next.bin']);
+    expect(running.log).toContain(`download ${stuck} cancelled`);
+    const again = await downloadEnd(source.url('/next'));
+    expect(again.status).toBe(DownloadStatus.complete);
+    expect(fs.readdirSync(running.downloadsDir).sort()).toEqual(['file.bin', 'next.bin']);
+  });
+
+  it('takes a waiting one out of the queue before it is fetched', async () => {
+    await setUp({ timeoutMs: 60_000, maxRunning: 1 });
+    source = await startSource((_req, res) => held.push(res));
+    await enqueue(source.url('/first'), { fileName: 'first.bin' });
+    const waiting = (await enqueue(source.url('/second')))!;
+    expect((await cancel(waiting)).status).toBe(204);
+    expect((await events.final(waiting)).status).toBe(DownloadStatus.canceled);
+    const tasks = (await (await fetch(`${running.origin}/_device/downloads`)).json()) as {
+      taskId: string;
+      status: number;
+    }[];
+    expect(tasks.find((task) => task.taskId === waiting)?.status).toBe(DownloadStatus.canceled);
+    while (source.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(source.requests.map((request) => request.url)).toEqual(['/first']);
+  });
+
+  it.each<[string, () => Promise<Response>, number]>([
+    ['an unknown task', () => cancel('no-such-task'), 404],
+    ['a finished task', async () => cancel((await downloadEnd(source!.url('/done'))).taskId), 409],
+    ['the wrong method', () => cancel('no-such-task', 'GET'), 405],
+  ])('refuses %s', async (_case, request, status) => {
+    await setUp();
+    source = await startSource((_req, res) => res.end('done'));
+    expect((await request()).status).toBe(status);
+  });
+});
