@@ -1,11 +1,26 @@
 import { spawn } from 'node:child_process';
 import { EventSource } from 'eventsource';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import tls from 'node:tls';
+
+import selfsigned from 'selfsigned';
 
 import { DownloadStatus, isFinalStatus } from '../src/platform/download/types';
 import { startPreviewProcess, type PreviewProcess } from './previewProcess';
-import { MIB, freshDir, inPairs, median, progress, timed, type Pair } from './support';
+import {
+  MIB,
+  freshDir,
+  inPairs,
+  median,
+  progress,
+  repoDir,
+  spread,
+  timed,
+  type Pair,
+} from './support';
+import { mib, ratioSpread, type Row } from './table';
 
 interface TaskEvent {
   readonly taskId: string;
@@ -232,4 +247,302 @@ export async function measurePeakMemory(megabytes: number): Promise<PeakMemory> 
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Reads the answer off a raw socket and throws every byte away, counting them: the fastest any
+ * receiver can be, so what it measures is the source's own send rate.
+ */
+function nullSink(url: string, bytes: number, ca?: string): Promise<void> {
+  const target = new URL(url);
+  const request = `GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\nConnection: close\r\n\r\n`;
+  return new Promise((resolve, reject) => {
+    let head = '';
+    let body = -1;
+    const count = (piece: Buffer): void => {
+      if (body < 0) {
+        head += piece.toString('latin1');
+        const end = head.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        if (!head.startsWith('HTTP/1.1 200')) {
+          reject(new Error(`the source answered ${head.split('\r\n')[0]}`));
+          return;
+        }
+        body = head.length - end - 4;
+        head = '';
+      } else {
+        body += piece.length;
+      }
+      if (body >= bytes) {
+        socket.destroy();
+        if (body === bytes) resolve();
+        else reject(new Error(`the source sent ${body} bytes, not ${bytes}`));
+      }
+    };
+    const port = Number(target.port);
+    const socket =
+      target.protocol === 'https:'
+        ? tls.connect({ host: '127.0.0.1', port, servername: target.hostname, ca })
+        : net.connect({ host: '127.0.0.1', port });
+    socket.on('data', count);
+    socket.on('error', reject);
+    socket.write(request);
+  });
+}
+
+/** The last line of a download row: its pairs' ratios and the goal, judged on their median. */
+function limitRow(
+  measure: string,
+  pairs: readonly Pair[],
+  megabytes: number,
+  baseline: string,
+  goal: number,
+  extra = '',
+): Row {
+  const rate = (times: number[]): string =>
+    `${(megabytes / (median(times) / 1000)).toLocaleString('en-US', { maximumFractionDigits: 0 })} MiB/s`;
+  // Speed: the baseline's time over ours, so that 1 is the baseline's speed.
+  const ratios = spread(pairs.map((pair) => pair.baseline / pair.ours));
+  return {
+    measure,
+    ours: `${rate(pairs.map((pair) => pair.ours))}${extra}`,
+    baseline: `${baseline} ${rate(pairs.map((pair) => pair.baseline))}`,
+    ratio: ratioSpread(ratios),
+    goal: { text: `>= ${goal.toFixed(2)}x`, met: ratios.median >= goal },
+  };
+}
+
+const limitMegabytes = 1024;
+const limitPairs = 5;
+const httpGoal = 0.85;
+const httpsGoal = 0.6;
+const httpsWritesGoal = 2_000;
+const librarySpeedGoal = 1;
+const libraryMemoryGoal = 0.2;
+
+/** A service download that reports its time and the write calls the server made meanwhile. */
+async function measuredDownload(
+  server: PreviewProcess,
+  events: TaskEvents,
+  url: string,
+  bytes: number,
+  fileName: string,
+): Promise<{ ms: number; writes: number }> {
+  const before = server.writeCalls();
+  const ms = await timed(() => downloadThroughService(server, events, url, fileName));
+  const writes = server.writeCalls() - before;
+  const file = path.join(server.downloadsDir, fileName);
+  expectSize(file, bytes);
+  fs.rmSync(file);
+  return { ms, writes };
+}
+
+/** Over plain HTTP from the demo portal, against the portal's own send rate. */
+async function httpLimitRow(): Promise<Row> {
+  progress(
+    `downloading ${limitMegabytes} MiB over HTTP: the service and a null sink, ${limitPairs} pairs`,
+  );
+  const dataDir = freshDir('limit-http');
+  const server = await startPreviewProcess(dataDir);
+  const events = await TaskEvents.open(server.origin);
+  const bytes = limitMegabytes * MIB;
+  const url = largeFile(server, limitMegabytes);
+  const writes: number[] = [];
+  const service = async (): Promise<number> => {
+    const result = await measuredDownload(server, events, url, bytes, `http-${writes.length}.bin`);
+    writes.push(result.writes);
+    return result.ms;
+  };
+  try {
+    await service();
+    await nullSink(url, bytes);
+    writes.length = 0;
+    const pairs = await inPairs(limitPairs, service, () => timed(() => nullSink(url, bytes)));
+    return limitRow(
+      `download ${limitMegabytes} MiB over HTTP vs the source's send rate, ${limitPairs} pairs`,
+      pairs,
+      limitMegabytes,
+      'null sink',
+      httpGoal,
+      ` (${median(writes).toFixed(0)} writes)`,
+    );
+  } finally {
+    events.close();
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A TLS source in a process of its own; resolves with its port. */
+function startTlsSource(
+  keyFile: string,
+  certFile: string,
+): Promise<{ port: number; stop(): void }> {
+  const child = spawn(
+    process.execPath,
+    [path.join(__dirname, 'tlsSource.cjs'), keyFile, certFile],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) =>
+      resolve({ port: Number(chunk.toString().trim()), stop: () => child.kill() }),
+    );
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the TLS source ended with ${code}`)));
+  });
+}
+
+/**
+ * Over HTTPS from a TLS source that the preview shows as its portal and trusts by its
+ * certificate: the send rate, and the write calls the server makes for each GiB.
+ */
+async function httpsLimitRows(): Promise<Row[]> {
+  progress(
+    `downloading ${limitMegabytes} MiB over HTTPS: the service and a null sink, ${limitPairs} pairs`,
+  );
+  const dataDir = freshDir('limit-https');
+  const pems = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {
+    keySize: 2048,
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
+  });
+  const keyFile = path.join(dataDir, 'key.pem');
+  const certFile = path.join(dataDir, 'cert.pem');
+  fs.writeFileSync(keyFile, pems.private);
+  fs.writeFileSync(certFile, pems.cert);
+  const source = await startTlsSource(keyFile, certFile);
+  const portal = `https://localhost:${source.port}`;
+  const server = await startPreviewProcess(path.join(dataDir, 'preview'), {
+    args: ['--portal', portal],
+    env: { NODE_EXTRA_CA_CERTS: certFile },
+  });
+  const events = await TaskEvents.open(server.origin);
+  const bytes = limitMegabytes * MIB;
+  const url = `${portal}/big?bytes=${bytes}`;
+  const writes: number[] = [];
+  const service = async (): Promise<number> => {
+    const result = await measuredDownload(server, events, url, bytes, `https-${writes.length}.bin`);
+    writes.push(result.writes);
+    return result.ms;
+  };
+  const sink = () => timed(() => nullSink(url, bytes, pems.cert));
+  try {
+    await service();
+    await sink();
+    writes.length = 0;
+    const pairs = await inPairs(limitPairs, service, sink);
+    const perGib = writes.map((count) => count / (limitMegabytes / 1024));
+    const counts = spread(perGib);
+    return [
+      limitRow(
+        `download ${limitMegabytes} MiB over HTTPS vs the TLS send rate, ${limitPairs} pairs`,
+        pairs,
+        limitMegabytes,
+        'null sink',
+        httpsGoal,
+      ),
+      {
+        measure: `write() calls of the server per GiB over HTTPS, ${limitPairs} downloads`,
+        ours: `${counts.median.toFixed(0)}`,
+        baseline: '-',
+        ratio: `${counts.min.toFixed(0)} / ${counts.median.toFixed(0)} / ${counts.max.toFixed(0)}`,
+        goal: { text: `<= ${httpsWritesGoal}`, met: counts.median <= httpsWritesGoal },
+      },
+    ];
+  } finally {
+    events.close();
+    await server.stop();
+    source.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Tuned undici downloads the file in a process of its own and reports its memory. */
+function undiciDownload(url: string, file: string): Promise<{ idle: number; peak: number }> {
+  const script = path.join(__dirname, 'undiciClient.cjs');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [script, url, file], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(output) as { idle: number; peak: number });
+      else reject(new Error(`the undici client ended with ${code}`));
+    });
+  });
+}
+
+/** Whether the download worker's client is undici itself. */
+function serviceUsesUndici(): boolean {
+  const client = fs.readFileSync(path.join(repoDir, 'preview/downloads/request.mjs'), 'utf8');
+  return /^import \{[^}]*\} from 'undici';$/m.test(client);
+}
+
+/**
+ * The service against tuned undici on the same file of the demo portal, pairwise: the time of
+ * each, and the growth of each process's resident set during its download.
+ */
+async function libraryRow(): Promise<Row> {
+  progress(
+    `downloading ${limitMegabytes} MiB through the service and tuned undici, ${limitPairs} pairs`,
+  );
+  const dataDir = freshDir('library');
+  const server = await startPreviewProcess(dataDir);
+  const events = await TaskEvents.open(server.origin);
+  const bytes = limitMegabytes * MIB;
+  const url = largeFile(server, limitMegabytes);
+  const undiciFile = path.join(dataDir, 'undici.bin');
+  const growth = { ours: [] as number[], undici: [] as number[] };
+  let count = 0;
+  const service = async (): Promise<number> => {
+    count += 1;
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    resetPeak(server.pid);
+    const idle = server.residentBytes();
+    const { ms } = await measuredDownload(server, events, url, bytes, `library-${count}.bin`);
+    growth.ours.push(server.peakBytes() - idle);
+    return ms;
+  };
+  const undici = async (): Promise<number> => {
+    let memory = { idle: 0, peak: 0 };
+    const ms = await timed(async () => {
+      memory = await undiciDownload(url, undiciFile);
+    });
+    expectSize(undiciFile, bytes);
+    fs.rmSync(undiciFile);
+    growth.undici.push(memory.peak - memory.idle);
+    return ms;
+  };
+  try {
+    const pairs = await inPairs(limitPairs, service, undici);
+    const speeds = spread(pairs.map((pair) => pair.baseline / pair.ours));
+    const memory = median(growth.ours) / median(growth.undici);
+    const usesUndici = serviceUsesUndici();
+    const rate = (times: number[]): string =>
+      `${(limitMegabytes / (median(times) / 1000)).toFixed(0)} MiB/s`;
+    return {
+      measure: `service vs tuned undici, same source, ${limitMegabytes} MiB, ${limitPairs} pairs`,
+      ours: `${rate(pairs.map((pair) => pair.ours))}, +${mib(median(growth.ours))}`,
+      baseline: `undici ${rate(pairs.map((pair) => pair.baseline))}, +${mib(median(growth.undici))}`,
+      ratio: `speed ${ratioSpread(speeds)}, memory ${memory.toFixed(2)}x`,
+      goal: {
+        text: `speed >= ${librarySpeedGoal.toFixed(2)}x, memory <= ${libraryMemoryGoal.toFixed(2)}x, or uses undici${usesUndici ? ' (it does)' : ''}`,
+        met: usesUndici || (speeds.median >= librarySpeedGoal && memory <= libraryMemoryGoal),
+      },
+    };
+  } finally {
+    events.close();
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The download rows that hold the service to the limit of its source and to its library. */
+export async function downloadLimitRows(): Promise<Row[]> {
+  return [await httpLimitRow(), ...(await httpsLimitRows()), await libraryRow()];
 }

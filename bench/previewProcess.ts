@@ -15,6 +15,8 @@ export interface PreviewProcess {
   residentBytes(): number;
   /** The kernel's high-water mark of that resident set size, in bytes. */
   peakBytes(): number;
+  /** How many write-like system calls the process has made, all its threads together. */
+  writeCalls(): number;
   stop(): Promise<void>;
 }
 
@@ -63,11 +65,14 @@ function startCommand(): string[] {
  * read apart from the benchmark's. Node runs the start script itself, not npm in front of it, so
  * the process id is the server's and not that of a launcher.
  */
-export async function startPreviewProcess(dataDir: string): Promise<PreviewProcess> {
+export async function startPreviewProcess(
+  dataDir: string,
+  extra: { readonly args?: readonly string[]; readonly env?: NodeJS.ProcessEnv } = {},
+): Promise<PreviewProcess> {
   const child = spawn(
     process.execPath,
-    [...startCommand(), '--port', '0', '--data', dataDir, '--no-export'],
-    { cwd: repoDir, stdio: ['ignore', 'pipe', 'inherit'] },
+    [...startCommand(), '--port', '0', '--data', dataDir, '--no-export', ...(extra.args ?? [])],
+    { cwd: repoDir, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...extra.env } },
   );
   const origin = await waitForStart(child);
   const pid = child.pid!;
@@ -82,6 +87,11 @@ export async function startPreviewProcess(dataDir: string): Promise<PreviewProce
     downloadsDir,
     residentBytes: () => kibField(fs.readFileSync(`/proc/${pid}/status`, 'utf8'), 'VmRSS'),
     peakBytes: () => kibField(fs.readFileSync(`/proc/${pid}/status`, 'utf8'), 'VmHWM'),
+    writeCalls: () => {
+      const match = /^syscw: (\d+)$/m.exec(fs.readFileSync(`/proc/${pid}/io`, 'utf8'));
+      if (!match) throw new Error('no syscw in the process io');
+      return Number(match[1]);
+    },
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) {

@@ -1,4 +1,9 @@
-import { measurePeakMemory, measureThroughput, type PeakMemory } from './downloads';
+import {
+  downloadLimitRows,
+  measurePeakMemory,
+  measureThroughput,
+  type PeakMemory,
+} from './downloads';
 import { measureFirstPaint, type PaintResults, type PaintTimes } from './firstPaint';
 import { measureRelay } from './ports';
 import { measureStartup } from './startup';
@@ -14,10 +19,7 @@ import {
   type BundleSize,
 } from './webApps';
 
-const throughputSizes = [
-  { megabytes: 200, pairs: 7, goal: 0.95 },
-  { megabytes: 1024, pairs: 5, goal: 0.9 },
-] as const;
+const throughputSizes = [{ megabytes: 200, pairs: 7, goal: 0.95 }] as const;
 const memoryMegabytes = [10, 100, 1024] as const;
 const memorySpreadGoal = 10 * 1024 * 1024;
 const memoryOverBareGoal = 1.1;
@@ -220,16 +222,28 @@ async function startRow(): Promise<Row> {
 
 /** `npm run bench -- web` runs the web app's rows alone: the bundle and the first paint. */
 const onlyWeb = process.argv.slice(2).includes('web');
+/** `npm run bench -- downloads` runs the download rows alone. */
+const onlyDownloads = process.argv.slice(2).includes('downloads');
+
+async function downloadRows(): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const { megabytes, pairs, goal } of throughputSizes) {
+    rows.push(await throughputRow(megabytes, pairs, goal));
+  }
+  rows.push(...(await downloadLimitRows()), ...(await memoryRows()));
+  return rows;
+}
 
 async function main(): Promise<string> {
   const started = performance.now();
+  if (onlyDownloads) {
+    const rows = await downloadRows();
+    progress(`done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    return formatTable(rows);
+  }
   const rows = await webRows();
   if (!onlyWeb) {
-    rows.push(await startRow(), await relayRow());
-    for (const { megabytes, pairs, goal } of throughputSizes) {
-      rows.push(await throughputRow(megabytes, pairs, goal));
-    }
-    rows.push(...(await memoryRows()));
+    rows.push(await startRow(), await relayRow(), ...(await downloadRows()));
   }
   progress(`done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   return formatTable(rows);

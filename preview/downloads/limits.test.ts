@@ -51,7 +51,7 @@ const enqueue = (url: string, changes: Record<string, unknown> = {}) =>
 async function downloadEnd(url: string, changes: Record<string, unknown> = {}) {
   const taskId = await enqueue(url, changes);
   if (!taskId) throw new Error(`refused: ${running.log.join('; ')}`);
-  return { taskId, ...(await events.final(taskId)) };
+  return events.final(taskId);
 }
 
 const reasonOf = (taskId: string): string | undefined =>
