@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { DownloadStatus } from '../../src/platform/download/types';
-import type { DownloadDeviceOptions } from './index';
+import { partsDirName, type DownloadDeviceOptions } from './index';
 import {
   EventLog,
   downloadsRequest,
@@ -63,6 +63,13 @@ const leftovers = (): string[] =>
     .readdirSync(dataDir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && !entry.name.includes('download-tasks.json'))
     .map((entry) => entry.name);
+
+/** The finished files in the downloads folder. */
+const saved = (): string[] =>
+  fs
+    .readdirSync(running.downloadsDir)
+    .filter((name) => name !== partsDirName)
+    .sort();
 
 const cancel = (taskId: string, method = 'POST') =>
   fetch(`${running.origin}/_device/downloads/${taskId}/cancel`, {
@@ -237,11 +244,11 @@ describe('cancelling a download', () => {
     expect((await cancel(stuck)).status).toBe(204);
     expect(await events.final(stuck)).toMatchObject({ status: DownloadStatus.canceled });
     expect((await events.final(next)).status).toBe(DownloadStatus.complete);
-    expect(fs.readdirSync(running.downloadsDir)).toEqual(['next.bin']);
+    expect(saved()).toEqual(['next.bin']);
     expect(running.log).toContain(`download ${stuck} cancelled`);
     const again = await downloadEnd(source.url('/next'));
     expect(again.status).toBe(DownloadStatus.complete);
-    expect(fs.readdirSync(running.downloadsDir).sort()).toEqual(['file.bin', 'next.bin']);
+    expect(saved()).toEqual(['file.bin', 'next.bin']);
   });
 
   it('takes a waiting one out of the queue before it is fetched', async () => {

@@ -225,8 +225,8 @@ describe('a disk that fills up during the download', () => {
   beforeEach(async () => {
     dataDir = temporaryDir();
     disk = fillAt(path.join(dataDir, 'downloads'), 1024 * 1024);
-    // Enough room at the start for the service to take the download on, not for the file.
-    running = await startDevice(dataDir, { minFreeBytes: 256 * 1024 });
+    // No margin kept free: the disk fills up, and the write that finds it full fails.
+    running = await startDevice(dataDir, { minFreeBytes: 0 });
     const body = randomBytes(4 * 1024 * 1024);
     source = await startSource((_req, res) => {
       res.writeHead(200, { 'Content-Length': body.length });
