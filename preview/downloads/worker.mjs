@@ -43,7 +43,7 @@ function dropSecretsOffHost(next, from) {
  * The page's address and the web view's user agent go to the origin the download started at,
  * and to no other once a redirect has left it.
  *
- * @param {import('./wire.mjs').Hop} next
+ * @param {import('./request.mjs').Hop} next
  * @param {URL} from
  */
 function dropPageHeadersOffOrigin(next, from) {
