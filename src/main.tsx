@@ -80,6 +80,8 @@ export function TolvarApp({ platform }: TolvarAppProps) {
   const theme = createAppTheme(platform.os.name);
   // Once the landing screen is drawn, so that its start shares the device with nothing else.
   useEffect(preloadPortalScreen, []);
+  // A log-in must survive the system ending the app while it is in the background.
+  useEffect(() => platform.cookies.persistInBackground(), [platform]);
   return (
     <PlatformContext.Provider value={platform}>
       <PaperProvider theme={theme}>

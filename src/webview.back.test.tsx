@@ -80,4 +80,17 @@ describe('back on the portal screen', () => {
     act(() => view.historyChanged(false));
     expect(stackSwipeOn()).toBe(true);
   });
+
+  it('writes the log-in cookies to disk when the app goes to the background and when the portal closes', async () => {
+    const { platform, user } = await inPortal();
+    const { cookies } = platform;
+    // React may take the screen out and put it in again on insertion, which writes once more.
+    const atStart = cookies.persisted;
+    cookies.goToBackground();
+    expect(cookies.persisted).toBe(atStart + 1);
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    expect(cookies.persisted).toBe(atStart + 2);
+    cookies.goToBackground();
+    expect(cookies.persisted).toBe(atStart + 3);
+  });
 });

@@ -163,6 +163,7 @@ export class WebViewExampleState {
     // Reports that still reach this record after removal must change nothing.
     this._port.close();
     this.heldReports = [];
+    this.platform.cookies.persist().catch(reportError);
   }
 
   /** The first step runs before this returns, so the control exists before any web view event. */

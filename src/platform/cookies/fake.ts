@@ -16,6 +16,10 @@ export class FakeCookieStore implements CookieStore {
   readonly pending: PendingQuery[] = [];
   holdAnswers = false;
   failure: Error | null = null;
+  /** How often the store was written to disk. */
+  persisted = 0;
+  /** Whether the app is watched for going to the background; `goToBackground` then persists. */
+  watchingBackground = false;
 
   set(host: string, cookies: Cookie[]): void {
     this.byHost.set(host, cookies);
@@ -28,5 +32,21 @@ export class FakeCookieStore implements CookieStore {
       return new Promise((resolve, reject) => this.pending.push({ url, resolve, reject }));
     }
     return Promise.resolve(this.byHost.get(new URL(url).host) ?? []);
+  }
+
+  persist(): Promise<void> {
+    this.persisted += 1;
+    return Promise.resolve();
+  }
+
+  persistInBackground(): () => void {
+    this.watchingBackground = true;
+    return () => {
+      this.watchingBackground = false;
+    };
+  }
+
+  goToBackground(): void {
+    if (this.watchingBackground) void this.persist();
   }
 }

@@ -1,5 +1,5 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { parseCookieHeader } from '../../utils/cookieHeader';
 import type { Cookie, CookieStore } from './types';
@@ -21,5 +21,18 @@ export const cookieStore = {
       secure,
       httpOnly,
     }));
+  },
+
+  persist: () => CookieManager.flush(),
+
+  persistInBackground() {
+    // App-state changes arrive on the JavaScript thread; the write itself runs natively.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'background') return;
+      cookieStore.persist().catch((error: unknown) => {
+        console.error('Cookies not written to disk:', error);
+      });
+    });
+    return () => subscription.remove();
   },
 } satisfies CookieStore;

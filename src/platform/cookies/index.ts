@@ -33,6 +33,9 @@ export function createCookieStore(
       }
       return cookies.map(({ name, value }) => ({ name, value }));
     },
+    // The browser keeps its cookies itself.
+    persist: () => Promise.resolve(),
+    persistInBackground: () => () => undefined,
   };
 }
 
