@@ -27,6 +27,9 @@ export function createFakePlatform(os: OsIdentity['name'] = 'android'): FakePlat
   const folders = new FakeFolderService();
   folders.folders.add('/storage/emulated/0');
   folders.folders.add('/storage/emulated/0/Download');
+  // An iOS app's Documents folder is there from its installation on.
+  folders.folders.add('/var/mobile/Containers/Data/Application/app');
+  folders.folders.add('/var/mobile/Containers/Data/Application/app/Documents');
   return {
     os: createFakeOs(os),
     device: new FakeDeviceInfo(),
