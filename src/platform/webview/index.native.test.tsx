@@ -64,6 +64,9 @@ function raise(handler: keyof WebViewProps, nativeEvent: object): unknown {
 
 const settings = portalWebViewSettings;
 
+/** What the platforms tell of a message posted by a frame of the portal itself. */
+const fromPortal = { frameOrigin: 'https://portal.example.com' };
+
 function renderPortal(
   overrides: Partial<PortalWebViewProps> = {},
   wrapper?: ComponentType<{ children: ReactNode }>,
@@ -122,6 +125,8 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
       mediaPlaybackRequiresUserAction: false,
       allowsInlineMediaPlayback: true,
       mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
+      // Android runs its scripts only in the portal's pages, and lets them load without asking.
+      trustedOrigin: 'https://portal.example.com',
     });
     expect(raise('onShouldStartLoadWithRequest', { url: 'https://elsewhere.example/' })).toBe(true);
   });
@@ -465,19 +470,19 @@ describe('pull to refresh on Android', () => {
     renderPortal();
     expect(webViewProps().injectedJavaScriptBeforeContentLoaded).toContain(pullStartScript);
 
-    raise('onMessage', { data: JSON.stringify({ [pullStartKey]: false }) });
+    raise('onMessage', { ...fromPortal, data: JSON.stringify({ [pullStartKey]: false }) });
     expect(refreshControl().enabled).toBe(false);
 
-    raise('onMessage', { data: JSON.stringify({ type: 'portal-event' }) });
+    raise('onMessage', { ...fromPortal, data: JSON.stringify({ type: 'portal-event' }) });
     expect(refreshControl().enabled).toBe(false);
 
-    raise('onMessage', { data: JSON.stringify({ [pullStartKey]: true }) });
+    raise('onMessage', { ...fromPortal, data: JSON.stringify({ [pullStartKey]: true }) });
     expect(refreshControl().enabled).toBe(true);
   });
 
   it('takes the pull again on a newly loaded page, whatever the page before reported', () => {
     renderPortal();
-    raise('onMessage', { data: JSON.stringify({ [pullStartKey]: false }) });
+    raise('onMessage', { ...fromPortal, data: JSON.stringify({ [pullStartKey]: false }) });
 
     raise('onLoadEnd', { url: 'https://portal.example.com/konto' });
 
@@ -556,6 +561,7 @@ describe('files the page makes', () => {
   };
   const chunk = (data: string | null, error?: string) =>
     raise('onMessage', {
+      ...fromPortal,
       data: JSON.stringify({ type: 'tolvar-pagefile-chunk', id: '3', data, error }),
     });
 
@@ -563,7 +569,7 @@ describe('files the page makes', () => {
     const onPageFile = jest.fn();
     renderPortal({ onPageFile });
     expect(webViewProps().injectedJavaScriptBeforeContentLoaded).toContain(pageFileScript);
-    raise('onMessage', { data: JSON.stringify(offer) });
+    raise('onMessage', { ...fromPortal, data: JSON.stringify(offer) });
     expect(onPageFile).toHaveBeenCalledTimes(1);
     return onPageFile.mock.calls[0][0] as PageFile;
   }
@@ -596,10 +602,40 @@ describe('files the page makes', () => {
     const file = offered();
     const next = file.chunks.next();
     raise('onMessage', {
+      ...fromPortal,
       data: JSON.stringify({ ...offer, type: 'tolvar-pagefile-chunk', id: '9', data: 'eA==' }),
     });
-    raise('onMessage', { data: 'kein JSON' });
+    raise('onMessage', { ...fromPortal, data: 'kein JSON' });
     chunk(null, 'unreadable');
     await expect(next).rejects.toThrow('unreadable');
+  });
+
+  it.each([
+    ['a frame of another site inside the page', 'https://ads.example.net'],
+    ['a host that only begins like the portal', 'https://portal.example.com.evil.org'],
+    ["the portal's host on another port", 'https://portal.example.com:8443'],
+    ["the portal's host without TLS", 'http://portal.example.com'],
+    ['a sandboxed frame', 'null'],
+    ['a frame the platform cannot name', ''],
+    ['a message without a frame', undefined],
+  ])('hears nothing from %s', async (_case, frameOrigin) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const onPageFile = jest.fn();
+    renderPortal({ onPageFile });
+    raise('onMessage', { ...fromPortal, data: JSON.stringify(offer) });
+    const file = onPageFile.mock.calls[0][0] as PageFile;
+    const next = file.chunks.next();
+
+    raise('onMessage', { frameOrigin, data: JSON.stringify({ ...offer, id: '4' }) });
+    raise('onMessage', {
+      frameOrigin,
+      data: JSON.stringify({ type: 'tolvar-pagefile-chunk', id: '3', data: 'ZmFsc2No' }),
+    });
+    raise('onMessage', { frameOrigin, data: JSON.stringify({ [pullStartKey]: false }) });
+
+    expect(onPageFile).toHaveBeenCalledTimes(1);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(true);
+    chunk('RGF0dW07');
+    await expect(next).resolves.toBe('RGF0dW07');
   });
 });

@@ -104,6 +104,16 @@ function originOf(url: string): string | null {
 }
 
 /**
+ * Whether a message of the page comes from a frame of the portal's own origin. Every frame of a
+ * page can post to the app, a frame of another site inside a portal page too; the platforms name
+ * the posting frame's origin, or leave it empty where they cannot tell, and then it is not heard.
+ */
+export function fromPortalFrame(frameOrigin: string | undefined, portalUrl: string): boolean {
+  const frame = frameOrigin ? originOf(frameOrigin) : null;
+  return frame !== null && frame === originOf(portalUrl);
+}
+
+/**
  * iOS answers a page's camera and microphone requests natively, granting a request of the shown
  * page's host. That holds only while the page shown is one of the portal's own origin; a page
  * that a link led off the portal is refused.
@@ -178,6 +188,7 @@ function PortalWebView({
   const [pullStartsAtTop, setPullStartsAtTop] = useState(true);
   const android = Platform.OS === 'android';
   const iosUserAgent = useIosUserAgent(android);
+  const portalOrigin = originOf(initialUrl) ?? undefined;
   // The app bar above keeps clear of the status bar; the page keeps clear of the rest.
   const insets = useSafeAreaInsets();
   const keyboardHeight = useAndroidKeyboardHeight(android);
@@ -256,6 +267,7 @@ function PortalWebView({
       allowsBackForwardNavigationGestures
       mediaCapturePermissionGrantType={mediaCaptureGrantType(shownUrl, initialUrl)}
       originWhitelist={everyOrigin}
+      trustedOrigin={portalOrigin}
       onShouldStartLoadWithRequest={
         settings.all.useShouldOverrideUrlLoading ? decideNavigation : undefined
       }
@@ -319,6 +331,7 @@ function PortalWebView({
         android ? `${pullStartScript}\n${pageFileScript}` : pageFileScript
       }
       onMessage={({ nativeEvent }) => {
+        if (!fromPortalFrame(nativeEvent.frameOrigin, initialUrl)) return;
         const message = parsedMessage(nativeEvent.data);
         if (isPageFileMessage(message)) {
           pageFileBridge()(message);

@@ -137,7 +137,10 @@ if (!window.${pageFileGlobal}) {
 }
 `;
 
-/** The script as a native web view injects it: its names stay out of the page's own. */
+/**
+ * The script as a native web view injects it: its names stay out of the page's own. The web view
+ * may run it twice in one page, to be sure it arrives; the second run finds the first in place.
+ */
 export const pageFileScript = `(function (window) {${pageFileScriptBody}})(window);true;`;
 
 /** Asks the page for the next chunk of a file. */

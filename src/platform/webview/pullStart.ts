@@ -29,8 +29,16 @@ export const pullStartDecision = `function pullStartsAtTop(target, view) {
 /** The key of the page's report; every other message of the page is left alone. */
 export const pullStartKey = 'tolvarPullStartsAtTop';
 
-/** Installs the reports in the page; run before the page's own scripts. */
+/** Marks a page whose reports are installed. */
+const pullStartGlobal = '__tolvarPullStart';
+
+/**
+ * Installs the reports in the page; run before the page's own scripts. The web view may run it
+ * twice in one page, to be sure it arrives; the second run leaves the first one's reports alone.
+ */
 export const pullStartScript = `(function () {
+  if (window.${pullStartGlobal}) return;
+  window.${pullStartGlobal} = true;
   ${pullStartDecision}
   var last = null;
   var target = null;
