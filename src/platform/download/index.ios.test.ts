@@ -206,6 +206,53 @@ it.each([
   expect(downloader.downloads).toEqual([]);
 });
 
+describe('the task list', () => {
+  const container = 'file:///var/mobile/Containers/Data/Application/A1';
+  const kept = `${container}/Library/Application Support/download-tasks.json`;
+  const former = `${container}/Documents/download-tasks.json`;
+  const done = {
+    taskId: 'earlier-3',
+    url: invoice.url,
+    fileName: 'Rechnung 7.pdf',
+    savedDir: documents,
+    status: DownloadStatus.complete,
+    progress: 100,
+    location: `${documents}/Rechnung 7.pdf`,
+  };
+
+  it('is kept in Application Support, out of what the Files app shows', async () => {
+    const { service } = await launch();
+
+    await service.enqueue(invoice);
+
+    expect(mockFiles.folders).toContain(`${container}/Library/Application Support`);
+    expect([...mockFiles.contents.keys()]).toEqual([kept]);
+  });
+
+  it('moves out of Documents, where an earlier version kept it', async () => {
+    mockFiles.contents.set(former, JSON.stringify([done]));
+
+    const { service } = await launch();
+
+    await expect(service.loadTasks()).resolves.toEqual([
+      expect.objectContaining({ taskId: 'earlier-3', status: DownloadStatus.complete }),
+    ]);
+    expect([...mockFiles.contents.keys()]).toEqual([kept]);
+  });
+
+  it('keeps its own list over one left behind in Documents', async () => {
+    mockFiles.contents.set(former, JSON.stringify([{ ...done, taskId: 'stale' }]));
+    mockFiles.contents.set(kept, JSON.stringify([done]));
+
+    const { service } = await launch();
+
+    await expect(service.loadTasks()).resolves.toEqual([
+      expect.objectContaining({ taskId: 'earlier-3' }),
+    ]);
+    expect([...mockFiles.contents.keys()]).toEqual([kept]);
+  });
+});
+
 describe('after a restart', () => {
   const { constants } = createDownloaderNative();
 

@@ -4,14 +4,22 @@ import {
   getExistingDownloadTasks,
   type DownloadTask as BackgroundTask,
 } from '@kesha-antonov/react-native-background-downloader';
-import { File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { fileUri } from '../folders/index.native';
 import { removedAsPage } from './arrivedPage';
 import { acceptablePageFile } from './pageFile';
 import { receivePageFile } from './pageFileNative';
-import { acceptable, destinationOf, folderOf, percent, roomFor, TaskList } from './taskList';
+import {
+  acceptable,
+  destinationOf,
+  folderOf,
+  percent,
+  roomFor,
+  TaskList,
+  type TaskListPlace,
+} from './taskList';
 import { DownloadStatus, type DownloadService, type EnqueueRequest } from './types';
 
 export { minimumFreeBytes } from './taskList';
@@ -31,11 +39,20 @@ function errorCode(error: unknown): unknown {
 }
 
 /**
+ * The list is the app's own record: Documents is shared with the user through the Files app, and
+ * Application Support is not. Earlier versions kept it in Documents.
+ */
+const taskListPlace: TaskListPlace = {
+  folder: () => new Directory(Paths.document.parentDirectory, 'Library', 'Application Support'),
+  formerFolder: () => Paths.document,
+};
+
+/**
  * iOS's background download service: background sessions through the background downloader,
  * which keeps no task list across restarts, so the service keeps its own.
  */
 export function createDownloadService(): DownloadService {
-  const list = new TaskList();
+  const list = new TaskList(taskListPlace);
   /** The Content-Type each running task's answer came with, heard when its download began. */
   const answerTypes = new Map<string, string | null>();
 

@@ -8,6 +8,8 @@ import type { Platform as PlatformType } from 'react-native';
 export interface FileStore {
   readonly documents: string;
   readonly contents: Map<string, string>;
+  /** Folders made through the file system, beside the documents and cache folders. */
+  readonly folders: Set<string>;
   freeBytes: number;
   /** Set to make every write fail, as a full disk does. */
   writeFailure: Error | null;
@@ -23,6 +25,7 @@ export function createFileStore(): FileStore {
   return {
     documents: 'file:///var/mobile/Containers/Data/Application/A1/Documents',
     contents: new Map(),
+    folders: new Set(),
     freeBytes: 10 * 1024 * 1024 * 1024,
     writeFailure: null,
     deleteFailure: null,
@@ -55,7 +58,7 @@ export function fileSystemModule(files: FileStore) {
       const before = options.append ? (files.contents.get(this.uri) ?? '') : '';
       files.contents.set(this.uri, before + added);
     }
-    move(target: { uri: string }) {
+    async move(target: { uri: string }) {
       const text = files.contents.get(this.uri);
       if (text === undefined) throw new Error(`No file ${this.uri}`);
       if (files.contents.has(target.uri)) throw new Error(`${target.uri} exists`);
@@ -79,11 +82,30 @@ export function fileSystemModule(files: FileStore) {
       if (!files.contents.delete(this.uri)) throw new Error(`No file ${this.uri}`);
     }
   }
+  const joined = (parts: (string | { uri: string })[]) =>
+    parts.map((part) => (typeof part === 'string' ? part : part.uri).replace(/\/+$/, '')).join('/');
+  class Directory {
+    readonly uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = joined(parts);
+    }
+    get parentDirectory() {
+      return new Directory(this.uri.slice(0, this.uri.lastIndexOf('/')));
+    }
+    get exists() {
+      return files.folders.has(this.uri);
+    }
+    create() {
+      if (files.writeFailure) throw files.writeFailure;
+      files.folders.add(this.uri);
+    }
+  }
   return {
     File,
+    Directory,
     Paths: {
       get document() {
-        return { uri: files.documents };
+        return new Directory(files.documents);
       },
       get cache() {
         return { uri: 'file:///data/user/0/de.tolvar.panel/cache' };

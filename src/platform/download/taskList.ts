@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { freeFileName } from '../../utils/freeFileName';
 import { fileUri } from '../folders/index.native';
@@ -66,22 +66,63 @@ function isStoredTask(value: unknown): value is StoredTask {
   return isDownloadTask(value);
 }
 
+/** Where a service keeps its task list, and where an earlier version of the app kept it. */
+export interface TaskListPlace {
+  /** The folder of the list; made when the list is first written. */
+  readonly folder: () => Directory;
+  /** A list found here is moved into `folder` when the list is loaded. */
+  readonly formerFolder?: () => Directory;
+}
+
+/** The app's documents folder, where no one but the app looks (Android's app storage). */
+export const documentsPlace: TaskListPlace = { folder: () => Paths.document };
+
 /**
- * The download tasks of every run, kept in the documents folder, and the relay of their changes to
+ * The download tasks of every run, kept in the app's storage, and the relay of their changes to
  * the registered callback. Changes arrive inside the download libraries' own event listeners,
  * where a throw is fatal to the app: nothing here lets one through.
  */
 export class TaskList {
   private tasks: StoredTask[] = [];
   private callback: DownloadCallback | null = null;
+  private folderMade = false;
+
+  constructor(private readonly place: TaskListPlace = documentsPlace) {}
 
   private get file(): File {
-    return new File(Paths.document, taskListName);
+    return new File(this.place.folder(), taskListName);
+  }
+
+  /** Takes a list left in the former place into the list's own; returns the file to read. */
+  private async takeFormerList(): Promise<File> {
+    const file = this.file;
+    if (!this.place.formerFolder) return file;
+    const former = new File(this.place.formerFolder(), taskListName);
+    if (!former.exists) return file;
+    try {
+      if (file.exists) {
+        former.delete();
+        return file;
+      }
+      this.makeFolder();
+      await former.move(file);
+      return file;
+    } catch (error) {
+      // Read where it is; the next write puts the list in its own place.
+      console.warn('The download task list could not be moved', error);
+      return former;
+    }
+  }
+
+  private makeFolder(): void {
+    if (this.folderMade) return;
+    this.place.folder().create({ intermediates: true, idempotent: true });
+    this.folderMade = true;
   }
 
   async load(): Promise<void> {
     try {
-      const file = this.file;
+      const file = await this.takeFormerList();
       if (!file.exists) return;
       const stored: unknown = JSON.parse(await file.text());
       this.tasks = Array.isArray(stored) ? stored.filter(isStoredTask) : [];
@@ -210,6 +251,7 @@ export class TaskList {
 
   private save(): void {
     try {
+      this.makeFolder();
       this.file.write(JSON.stringify(this.tasks));
     } catch (error) {
       // The list in memory stays right for this run; only a restart would miss the change.
