@@ -9,7 +9,7 @@ import {
   withPlugins,
   type ConfigPlugin,
 } from 'expo/config-plugins';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // The portal address itself reaches the bundle as EXPO_PUBLIC_PORTAL_URL; a configured address
@@ -184,6 +184,41 @@ const withQueriedIntents: ConfigPlugin = (config) =>
   });
 
 /**
+ * What the app keeps is no one else's: the web view's cookies hold the portal session, and the
+ * task list names the user's files. `allowBackup` off keeps them out of backups; from Android 12
+ * on it no longer covers a transfer to a new device, which these rules exclude them from.
+ */
+const dataExtractionRules = [
+  '<?xml version="1.0" encoding="utf-8"?>',
+  '<data-extraction-rules>',
+  ...['cloud-backup', 'device-transfer'].flatMap((kind) => [
+    `  <${kind}>`,
+    '    <exclude domain="root" path="app_webview/"/>',
+    '    <exclude domain="file" path="download-tasks.json"/>',
+    `  </${kind}>`,
+  ]),
+  '</data-extraction-rules>',
+  '',
+].join('\n');
+
+const withoutBackupOfPrivateData: ConfigPlugin = (config) => {
+  const withRules = withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const folder = join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'data_extraction_rules.xml'), dataExtractionRules);
+      return mod;
+    },
+  ]);
+  return withAndroidManifest(withRules, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$['android:dataExtractionRules'] = '@xml/data_extraction_rules';
+    return mod;
+  });
+};
+
+/**
  * Hands the background session's wake-up to the downloader. iOS asks the application delegate
  * alone; the downloader's own plugin puts the method into the last class of the file, which in
  * this template is not the delegate. Registered after that plugin, this one runs first, and the
@@ -258,19 +293,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foregroundImage: './assets/images/sova.png',
         backgroundColor: '#009640',
       },
+      allowBackup: false,
       permissions: [
         ...legacyStoragePermissions,
         'android.permission.ACCESS_MEDIA_LOCATION',
-        'android.permission.POST_NOTIFICATIONS',
         'android.permission.INTERNET',
         // Asked for only when a portal page wants the camera or the microphone.
         'android.permission.CAMERA',
         'android.permission.RECORD_AUDIO',
         'android.permission.MODIFY_AUDIO_SETTINGS',
       ],
-      // All-files access is never asked for; the others come with the project template.
+      // All-files access is never asked for; the others come with the project template. The
+      // download notifications are the download manager's own, which needs no permission of
+      // the app, and the app posts none itself.
       blockedPermissions: [
         'android.permission.MANAGE_EXTERNAL_STORAGE',
+        'android.permission.POST_NOTIFICATIONS',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
       ],
@@ -282,6 +320,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     withLegacyStoragePermissions,
     withoutCleartextTraffic,
     withQueriedIntents,
+    withoutBackupOfPrivateData,
     [
       'expo-splash-screen',
       {

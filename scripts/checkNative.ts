@@ -429,7 +429,6 @@ async function checkAndroid(project: string, variant: 'release' | 'development')
     'android.permission.WRITE_EXTERNAL_STORAGE': '28',
     'android.permission.READ_EXTERNAL_STORAGE': '28',
     'android.permission.ACCESS_MEDIA_LOCATION': undefined,
-    'android.permission.POST_NOTIFICATIONS': undefined,
     'android.permission.INTERNET': undefined,
     'android.permission.CAMERA': undefined,
     'android.permission.RECORD_AUDIO': undefined,
@@ -473,14 +472,15 @@ async function checkAndroid(project: string, variant: 'release' | 'development')
   for (const name of asked) {
     check(maxSdk.has(name), `the web view asks for ${name} for a page, but the manifest lacks it`);
   }
-  check(
-    removed.some(
-      (entry) => attributes(entry)['android:name'] === 'android.permission.MANAGE_EXTERNAL_STORAGE',
-    ),
-    'MANAGE_EXTERNAL_STORAGE is not blocked',
-  );
+  for (const name of ['MANAGE_EXTERNAL_STORAGE', 'POST_NOTIFICATIONS']) {
+    check(
+      removed.some((entry) => attributes(entry)['android:name'] === `android.permission.${name}`),
+      `${name} is not blocked`,
+    );
+  }
 
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  checkBackupRules(appDir, application.$, variant);
   check(
     !('android:networkSecurityConfig' in application.$),
     'the Android application has a network security configuration of its own',
@@ -532,6 +532,45 @@ async function checkAndroid(project: string, variant: 'release' | 'development')
     'the Android application id is not de.tolvar.panel',
   );
   check(!/mmkv/i.test(gradle), 'the Android app still depends on MMKV');
+}
+
+/**
+ * The web view's cookies (the portal session) and the download task list stay on the device:
+ * no backup, and from Android 12 on, where `allowBackup` no longer covers it, no transfer to a
+ * new device either.
+ */
+function checkBackupRules(
+  appDir: string,
+  application: Record<string, string | undefined>,
+  variant: string,
+): void {
+  check(
+    application['android:allowBackup'] === 'false',
+    `the ${variant} variant allows backups (allowBackup is ${application['android:allowBackup']})`,
+  );
+  const reference = /^@xml\/(\w+)$/.exec(application['android:dataExtractionRules'] ?? '');
+  const path = reference ? join(appDir, 'src/main/res/xml', `${reference[1]}.xml`) : '';
+  if (!reference || !existsSync(path)) {
+    failures.push(`the ${variant} variant names no data extraction rules that exist`);
+    return;
+  }
+  const rules = readFileSync(path, 'utf8');
+  const taskList = /const taskListName = '([^']+)'/.exec(
+    readFileSync(join(root, 'src/platform/download/taskList.ts'), 'utf8'),
+  )?.[1];
+  check(!!taskList, 'the name of the download task list was not found in its module');
+  for (const kind of ['cloud-backup', 'device-transfer']) {
+    const section = new RegExp(`<${kind}>([^]*?)</${kind}>`).exec(rules)?.[1] ?? '';
+    for (const [domain, excluded] of [
+      ['root', 'app_webview/'],
+      ['file', taskList],
+    ]) {
+      check(
+        section.includes(`<exclude domain="${domain}" path="${excluded}"/>`),
+        `the ${variant} variant's ${kind} rules do not exclude ${domain}/${excluded}`,
+      );
+    }
+  }
 }
 
 function checkIOS(project: string, variant: 'release' | 'development'): void {
