@@ -53,7 +53,14 @@ async function launch(sdk = 34, callback?: DownloadCallback) {
       written: received,
       total,
     });
-  return { service, reports, progress };
+  /** The download manager takes the last request, and blob-util names its id. */
+  const taken = (downloadManagerId: string) =>
+    reactNative.emit('ReactNativeBlobUtilState', {
+      taskId: native.fetches.at(-1)?.taskId,
+      state: 'enqueued',
+      downloadManagerId,
+    });
+  return { service, reports, progress, taken };
 }
 
 /** The download manager's answer to the last request, as blob-util's native side gives it. */
@@ -274,6 +281,95 @@ describe('after a restart', () => {
     ]);
     await expect(after.service.open(landed)).resolves.toBe(true);
     expect(native.opened).toEqual([['/storage/emulated/0/Download/a.pdf', 'application/pdf']]);
+  });
+
+  describe('asks the download manager what became of each unfinished download', () => {
+    const saved = '/storage/emulated/0/Download/Rechnung 7.pdf';
+    const record = (status: number, extra: object = {}): Record<string, unknown> => ({
+      status,
+      reason: 0,
+      localUri: null,
+      mediaType: null,
+      bytesSoFar: 3000,
+      totalBytes: 4000,
+      ...extra,
+    });
+
+    it.each<[string, Record<string, unknown> | undefined, string | null, object]>([
+      ['still running', record(2), null, { status: DownloadStatus.running, progress: 75 }],
+      ['still waiting', record(1), null, { status: DownloadStatus.enqueued, progress: 75 }],
+      ['paused for the network', record(4, { reason: 2 }), null, { status: DownloadStatus.paused }],
+      [
+        'finished',
+        record(8, { localUri: 'file:///storage/emulated/0/Download/Rechnung%207.pdf' }),
+        '%PDF-1.7',
+        { status: DownloadStatus.complete, progress: 100 },
+      ],
+      [
+        'finished with a log-in page',
+        record(8, {
+          localUri: 'file:///storage/emulated/0/Download/Rechnung%207.pdf',
+          mediaType: 'text/html',
+        }),
+        '<!doctype html><title>Anmelden</title>',
+        { status: DownloadStatus.failed },
+      ],
+      ['failed', record(16, { reason: 1006 }), null, { status: DownloadStatus.failed }],
+      ['no longer known to it', undefined, null, { status: DownloadStatus.failed }],
+    ])('%s', async (_case, state, file, task) => {
+      const before = await launch();
+      const taskId =
+        (await before.service.enqueue({ ...invoice, expectedMimeType: 'application/pdf' })) ?? '';
+      before.taken('41');
+      if (state) native.downloadManager.set('41', state);
+      if (file !== null) mockFiles.contents.set(`file://${encodeURI(saved)}`, file);
+
+      const after = await launch();
+
+      expect(native.managerQueries).toEqual([['41']]);
+      await expect(after.service.loadTasks()).resolves.toEqual([
+        expect.objectContaining({ taskId, ...task }),
+      ]);
+      expect(mockFiles.contents.has(`file://${encodeURI(saved)}`)).toBe(
+        file?.startsWith('%PDF') ?? false,
+      );
+    });
+
+    it('opens a download that finished while the app was gone', async () => {
+      const before = await launch();
+      const taskId = (await before.service.enqueue(invoice)) ?? '';
+      before.taken('41');
+      native.downloadManager.set(
+        '41',
+        record(8, {
+          localUri: 'content://downloads/all_downloads/41',
+          mediaType: 'application/pdf',
+        }),
+      );
+
+      const after = await launch();
+
+      await expect(after.service.open(taskId)).resolves.toBe(true);
+      expect(native.opened).toEqual([['content://downloads/all_downloads/41', 'application/pdf']]);
+    });
+
+    it('marks nothing when the download manager cannot be asked', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const before = await launch();
+      const taskId = (await before.service.enqueue(invoice)) ?? '';
+      before.taken('41');
+      native.failAskingManager(new Error('Download manager unavailable'));
+
+      const after = await launch();
+
+      await expect(after.service.loadTasks()).resolves.toEqual([
+        expect.objectContaining({ taskId, status: DownloadStatus.enqueued }),
+      ]);
+      expect(warn).toHaveBeenCalledWith(
+        'The download manager could not be asked about earlier downloads',
+        expect.any(Error),
+      );
+    });
   });
 
   const { location: _location, ...earlierInvoice } = earlierTask('Rechnung 6.pdf', 3);

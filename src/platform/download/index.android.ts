@@ -1,13 +1,24 @@
 import { File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
-import ReactNativeBlobUtil, { type AddAndroidDownloads } from 'react-native-blob-util';
+import ReactNativeBlobUtil, {
+  type AddAndroidDownloads,
+  type DownloadManagerState,
+} from 'react-native-blob-util';
 
 import { fileUri, pathOf } from '../folders/index.native';
 import { removedAsPage } from './arrivedPage';
 import { acceptablePageFile } from './pageFile';
 import { receivePageFile } from './pageFileNative';
 import { asksForPage, pageMediaTypes } from './pageInsteadOfFile';
-import { acceptable, destinationOf, percent, roomFor, TaskList, type StoredTask } from './taskList';
+import {
+  acceptable,
+  destinationOf,
+  percent,
+  roomFor,
+  TaskList,
+  type StoredTask,
+  type TaskChange,
+} from './taskList';
 import {
   DownloadStatus,
   type DownloadService,
@@ -91,6 +102,41 @@ async function placeInDownloads(part: File, request: PageFileRequest): Promise<s
   return destination;
 }
 
+/** The download manager's states of a download (its STATUS_ constants). */
+const managerStatus = { pending: 1, running: 2, paused: 4, successful: 8, failed: 16 } as const;
+
+/**
+ * What a download of an earlier run has become, from the download manager's own record of it
+ * (none when it no longer knows it: the user or the system removed it). The place of a finished
+ * file is where the manager put it.
+ */
+export function changeFromManager(
+  task: StoredTask,
+  state: DownloadManagerState | undefined,
+): TaskChange {
+  switch (state?.status) {
+    case managerStatus.successful: {
+      const local = state.localUri ?? '';
+      const location = local.startsWith('file://') ? pathOf(local) : local || destinationOf(task);
+      return { status: DownloadStatus.complete, progress: 100, location };
+    }
+    case managerStatus.running:
+    case managerStatus.pending:
+      return {
+        status:
+          state.status === managerStatus.running ? DownloadStatus.running : DownloadStatus.enqueued,
+        progress: percent(state.bytesSoFar, state.totalBytes),
+      };
+    case managerStatus.paused:
+      return {
+        status: DownloadStatus.paused,
+        progress: percent(state.bytesSoFar, state.totalBytes),
+      };
+    default:
+      return { status: DownloadStatus.failed };
+  }
+}
+
 /**
  * Android's background download service: the system download manager through blob-util. blob-util
  * keeps no task list across restarts, so the service keeps its own.
@@ -122,6 +168,9 @@ export function createDownloadService(): DownloadService {
       // The patched blob-util adds the web view's cookies only when no cookie header is given,
       // so the one in these headers is the only one sent.
       .fetch('GET', request.url, { ...request.headers })
+      .stateChange(({ downloadManagerId }) => {
+        if (downloadManagerId) list.update(taskId, { downloadId: downloadManagerId });
+      })
       .progress({ count: 100 }, (received, total) =>
         list.update(taskId, { status: DownloadStatus.running, progress: percent(received, total) }),
       )
@@ -138,9 +187,27 @@ export function createDownloadService(): DownloadService {
 
   /**
    * A download whose process died is no longer followed: blob-util's listener went with it. The
-   * file it leaves at its place is taken as done; without one, the task has failed.
+   * download manager, which goes on without the app, tells what became of it; a finished answer
+   * that is a web page in place of the file fails and is removed.
    */
-  function reconcile(task: StoredTask): void {
+  function reconcile(task: StoredTask, state: DownloadManagerState | undefined): void {
+    const change = changeFromManager(task, state);
+    if (
+      change.status === DownloadStatus.complete &&
+      change.location &&
+      removedAsPage(task, change.location, state?.mediaType ?? null)
+    ) {
+      list.update(task.taskId, { status: DownloadStatus.failed });
+      return;
+    }
+    list.update(task.taskId, change);
+  }
+
+  /**
+   * A task of a version that did not keep the download manager's id: the file it leaves at its
+   * place is taken as done; without one, the task has failed.
+   */
+  function reconcileByFile(task: StoredTask): void {
     const destination = destinationOf(task);
     const finished =
       new File(fileUri(destination)).exists && !removedAsPage(task, destination, null);
@@ -155,7 +222,26 @@ export function createDownloadService(): DownloadService {
   return {
     async initialize() {
       await list.load();
-      list.unfinished().forEach(reconcile);
+      const unfinished = list.unfinished();
+      const ids = unfinished.flatMap((task) => (task.downloadId ? [task.downloadId] : []));
+      let states: DownloadManagerState[] | null = [];
+      if (ids.length > 0) {
+        try {
+          states = await ReactNativeBlobUtil.android.downloadManagerStates(ids);
+        } catch (error) {
+          // Unasked, nothing is marked: the next start asks again.
+          console.warn('The download manager could not be asked about earlier downloads', error);
+          states = null;
+        }
+      }
+      for (const task of unfinished) {
+        if (!task.downloadId) reconcileByFile(task);
+        else if (states)
+          reconcile(
+            task,
+            states.find((state) => state.id === task.downloadId),
+          );
+      }
     },
 
     registerCallback(callback) {

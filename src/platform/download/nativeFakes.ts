@@ -142,6 +142,11 @@ export function createBlobUtilNative() {
   /** Each request for progress reports: task id, least interval and most reports. */
   const progressRequests: [string, number, number][] = [];
   let openFailure: Error | null = null;
+  /** The download manager's records by id, as it keeps them across the app's restarts. */
+  const downloadManager = new Map<string, Record<string, unknown>>();
+  let managerFailure: Error | null = null;
+  /** Each question to the download manager: the ids asked for. */
+  const managerQueries: string[][] = [];
   const module = {
     getConstants: () => ({
       DocumentDir: '/data/user/0/de.tolvar.panel/files',
@@ -187,6 +192,14 @@ export function createBlobUtilNative() {
     addCompleteDownload: async (entry: Record<string, unknown>) => {
       completedDownloads.push(entry);
     },
+    downloadManagerStates: async (ids: string[]) => {
+      managerQueries.push([...ids]);
+      if (managerFailure) throw managerFailure;
+      return ids.flatMap((id) => {
+        const state = downloadManager.get(id);
+        return state ? [{ id, ...state }] : [];
+      });
+    },
     addListener: () => undefined,
     removeListeners: () => undefined,
   };
@@ -197,8 +210,13 @@ export function createBlobUtilNative() {
     mediaStore,
     completedDownloads,
     progressRequests,
+    downloadManager,
+    managerQueries,
     failOpening(error: Error | null) {
       openFailure = error;
+    },
+    failAskingManager(error: Error | null) {
+      managerFailure = error;
     },
   };
 }

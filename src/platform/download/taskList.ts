@@ -24,9 +24,13 @@ export interface StoredTask extends DownloadTask {
   readonly location: string | null;
   /** The type the web view reported for the file, for the check of what arrived. */
   readonly expectedMimeType?: string | null;
+  /** Android: the download manager's id of the download, to ask it after a restart. */
+  readonly downloadId?: string;
 }
 
-export type TaskChange = Partial<Pick<StoredTask, 'status' | 'progress' | 'location'>>;
+export type TaskChange = Partial<
+  Pick<StoredTask, 'status' | 'progress' | 'location' | 'downloadId'>
+>;
 
 export function percent(done: number, total: number): number {
   return total > 0 ? Math.min(100, Math.floor((done * 100) / total)) : 0;
@@ -227,23 +231,21 @@ export class TaskList {
   }
 
   /**
-   * Applies a change; the list is written when the status or the file changes, not on each
-   * progress step, and the callback hears of every change of status or progress.
+   * Applies a change; the list is written when the status, the file or the download manager's id
+   * changes, not on each progress step, and the callback hears of every change of status or progress.
    */
   update(taskId: string, change: TaskChange): void {
     const index = this.tasks.findIndex((task) => task.taskId === taskId);
     if (index < 0) return;
     const before = this.tasks[index];
     const after = { ...before, ...change };
-    if (
-      after.status === before.status &&
-      after.progress === before.progress &&
-      after.location === before.location
-    ) {
-      return;
-    }
+    const kept =
+      after.status !== before.status ||
+      after.location !== before.location ||
+      after.downloadId !== before.downloadId;
+    if (!kept && after.progress === before.progress) return;
     this.tasks = this.tasks.map((task, at) => (at === index ? after : task));
-    if (after.status !== before.status || after.location !== before.location) this.save();
+    if (kept) this.save();
     if (after.status !== before.status || after.progress !== before.progress) {
       this.report(taskId, after.status, after.progress);
     }
