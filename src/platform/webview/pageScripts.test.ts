@@ -22,7 +22,10 @@ function portalPage() {
   return { window, posted, messages };
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 10));
+/** Waits for the page's answer, which comes when its own reading is done. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 /** What the Android web view injects before the page's content. */
 const injected = `${pullStartScript}\n${pageFileScript}`;
@@ -48,9 +51,9 @@ describe('the scripts injected before content, run twice in one page', () => {
     window.document.body.append(link);
 
     link.click();
-    await settled();
+    await until(() => messages().some(isPageFileMessage));
     window.eval(readChunkScript('1'));
-    await settled();
+    await until(() => messages().filter(isPageFileMessage).length > 1);
 
     expect(messages().filter(isPageFileMessage)).toEqual([
       {
