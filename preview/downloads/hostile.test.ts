@@ -3,8 +3,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { hostileCases, judge, runHostileTable, type HostileResult } from './hostile';
-import { localhostCertificate, removeDir, temporaryDir } from './testing';
+import { DownloadStatus } from '../../src/platform/download/types';
+import { startTestServer, type TestServer } from '../portal/testing';
+import {
+  hostileCases,
+  judge,
+  runHostileTable,
+  startRawServer,
+  type HostileResult,
+  type RawServer,
+} from './hostile';
+import { partsDirName } from './index';
+import {
+  EventLog,
+  downloadsRequest,
+  localhostCertificate,
+  postEnqueue,
+  removeDir,
+  temporaryDir,
+} from './testing';
 
 // Each answer goes to Node's own client and to undici as well as to the service: what they
 // refuse, the service must refuse; what they take, it must save byte for byte; and where they take
@@ -77,4 +94,40 @@ describe.each<[string, () => Promise<HostileResult[]>]>([
       expect(judge(hostile, result)).toMatch(/^(?:clear|correct)$/);
     },
   );
+});
+
+describe('answers that servers get wrong, through the preview of a real portal', () => {
+  let events: EventLog;
+  let preview: TestServer;
+  let server: RawServer;
+
+  afterEach(async () => {
+    events.close();
+    await preview.stop();
+    await server.close();
+  });
+
+  // The proxy reads the portal's answer with Node's client and frames it anew for the service.
+  it.each<[string, number]>([
+    ['a length and its body', DownloadStatus.complete],
+    ['Transfer-Encoding gzip, chunked', DownloadStatus.failed],
+    ['a negative chunk size', DownloadStatus.failed],
+    ['fewer bytes than the length', DownloadStatus.failed],
+    ['a gzip body cut short', DownloadStatus.failed],
+    ['206 that was not asked for', DownloadStatus.failed],
+  ])('%s', async (name, status) => {
+    server = await startRawServer(hostileCases.find((hostile) => hostile.name === name)!);
+    preview = await startTestServer({ portal: new URL(server.url).origin });
+    events = await EventLog.open(preview.origin);
+    const folder = (await (await fetch(`${preview.origin}/_device/folders/downloads`)).json()) as {
+      path: string;
+    };
+    const taskId = await postEnqueue(
+      preview.origin,
+      downloadsRequest(folder.path, { url: `${preview.origin}/file` }),
+    );
+    expect((await events.final(taskId!)).status).toBe(status);
+    const saved = fs.readdirSync(folder.path).filter((entry) => entry !== partsDirName);
+    expect(saved).toEqual(status === DownloadStatus.complete ? ['file.bin'] : []);
+  });
 });
