@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { statSync, utimesSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -14,7 +14,27 @@ let dataDir: string;
 beforeEach(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'tolvar-cli-'));
 });
-afterEach(() => rm(dataDir, { recursive: true, force: true }));
+const mounted: string[] = [];
+afterEach(async () => {
+  for (const folder of mounted.splice(0)) execFileSync('umount', [folder]);
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** A folder no one can write in: a read-only disk where it may be mounted, else one without rights. */
+async function readOnlyFolder(folder: string): Promise<string> {
+  await mkdir(folder);
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=64k', 'tmpfs', folder], {
+      stdio: 'ignore',
+    });
+    mounted.push(folder);
+  } catch (error) {
+    // Rights bind everyone but root.
+    if (process.getuid?.() === 0) throw error;
+    await chmod(folder, 0o555);
+  }
+  return folder;
+}
 
 function run(args: string[], env: Record<string, string> = {}) {
   // As `npm start` runs it: plain Node and the start script, which builds the server if need be.
@@ -71,6 +91,23 @@ describe('npm start', () => {
       expect(cli.stderr()).toContain('Usage: npm start');
     },
   );
+
+  it.each([
+    [
+      'a path through a file',
+      async () => {
+        await writeFile(path.join(dataDir, 'datei'), 'x');
+        return path.join(dataDir, 'datei', 'daten');
+      },
+    ],
+    ['on a read-only disk', () => readOnlyFolder(path.join(dataDir, 'nur-lesen'))],
+  ])('stops in one line when the data folder is %s', async (_case, folder) => {
+    const cli = run(['--port', '0', '--no-export', '--data', await folder()]);
+    expect(await cli.exited).toBe(1);
+    expect(cli.stderr().trim().split('\n')).toEqual([
+      expect.stringMatching(/^The data folder \/.* cannot be used: E[A-Z]+: /),
+    ]);
+  });
 
   it('starts from a build made ahead of time, and builds again once a source is newer', async () => {
     expect(await run(['--help']).exited).toBe(0);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startPreviewServer } from './server';
+import { DataFolderError, startPreviewServer } from './server';
 import { ensureWebExport } from './webExport';
 
 const REPO = path.resolve(__dirname, '..');
@@ -81,6 +81,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof UsageError) console.error(`${error.message}\n${USAGE}`);
+  else if (error instanceof DataFolderError) console.error(error.message);
   else console.error(error);
   process.exit(1);
 });

@@ -241,10 +241,17 @@ describe('the folder endpoints', () => {
     expect((await exists(path.join(server.dataDir, 'fehlt'))).body).toEqual({ exists: false });
   });
 
-  it('does not take a file for a folder', async () => {
+  it('does not take a file for a folder, nor find anything past it', async () => {
     const file = path.join(server.dataDir, 'datei.txt');
     await writeFile(file, 'x');
     expect((await exists(file)).body).toEqual({ exists: false });
+    const past = path.join(file, 'ordner');
+    expect(await exists(past)).toEqual({ status: 200, body: { exists: false } });
+    expect(await create(past)).toEqual({ status: 409, body: { error: expect.any(String) } });
+    expect(await create(path.join(past, 'kind'))).toEqual({
+      status: 409,
+      body: { error: expect.any(String) },
+    });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Socket } from 'node:net';
@@ -8,7 +8,12 @@ import send from 'send';
 
 import { answerCookies } from './device/cookies';
 import { createFolderDevice } from './device/folders';
-import { createDownloadDevice, partsDirName, tasksFileName } from './downloads';
+import {
+  createDownloadDevice,
+  partsDirName,
+  tasksFileName,
+  type DownloadDevice,
+} from './downloads';
 import { PORTAL_START_META } from '../src/portalStart';
 import { HOST_NAMES, PREVIEW_HOST } from './hosts';
 import { createDemoPortal } from './portal';
@@ -152,26 +157,51 @@ function refuseUpgrade(socket: Duplex, status: string, text: string): void {
   );
 }
 
+/** A data folder the preview cannot keep its task list and downloads in; its message is one line. */
+export class DataFolderError extends Error {}
+
+/**
+ * The download device over the data folder, which must take files: one that cannot be made or
+ * written (a path through a file, a read-only disk, another user's folder) stops the start here,
+ * in one line, rather than failing every download later.
+ */
+async function openDataFolder(
+  dataDir: string,
+  open: () => DownloadDevice,
+): Promise<DownloadDevice> {
+  try {
+    const probe = path.join(dataDir, `.probe-${process.pid}`);
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(probe, '');
+    await rm(probe);
+    return open();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new DataFolderError(`The data folder ${dataDir} cannot be used: ${reason}`);
+  }
+}
+
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   const dataDir = path.resolve(options.dataDir);
   const downloadsDir = path.join(dataDir, 'downloads');
   const distDir = path.resolve(options.distDir ?? path.join(REPO, 'dist'));
-  await mkdir(downloadsDir, { recursive: true });
 
   const serviceWorker = await readFile(SERVICE_WORKER);
+  // Known once the server listens: the preview's origin under each of its names.
+  let ownOrigins: string[] = [];
+  const portalOrigins = options.portal ? [new URL(options.portal).origin] : [];
+  const downloads = await openDataFolder(dataDir, () =>
+    createDownloadDevice({
+      dataDir,
+      downloadsDir,
+      timeoutMs: options.downloadTimeoutMs ?? DEFAULT_DOWNLOAD_TIMEOUT_MS,
+      trust: () => ({ own: ownOrigins, portal: portalOrigins }),
+    }),
+  );
   const folders = createFolderDevice({
     dataDir,
     downloadsDir,
     ownNames: [tasksFileName, path.relative(dataDir, path.join(downloadsDir, partsDirName))],
-  });
-  // Known once the server listens: the preview's origin under each of its names.
-  let ownOrigins: string[] = [];
-  const portalOrigins = options.portal ? [new URL(options.portal).origin] : [];
-  const downloads = createDownloadDevice({
-    dataDir,
-    downloadsDir,
-    timeoutMs: options.downloadTimeoutMs ?? DEFAULT_DOWNLOAD_TIMEOUT_MS,
-    trust: () => ({ own: ownOrigins, portal: portalOrigins }),
   });
   const proxy = options.portal ? createPortalProxy(options.portal) : null;
   const portalStart = options.portal ? startPath(new URL(options.portal)) : null;

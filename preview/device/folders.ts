@@ -61,7 +61,9 @@ export function createFolderDevice({
         real = await realpath(existing);
       } catch (error) {
         const parent = path.dirname(existing);
-        if (errorCode(error) !== 'ENOENT' || parent === existing) throw error;
+        // A file on the way is no folder either: what lies past it does not exist.
+        const missingHere = errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR';
+        if (!missingHere || parent === existing) throw error;
         missing.unshift(path.basename(existing));
         existing = parent;
       }
