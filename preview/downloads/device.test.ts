@@ -372,6 +372,50 @@ describe('the task list', () => {
     expect(running.log).toEqual([expect.stringContaining('is not a task list')]);
   });
 
+  it('edited by hand reaches no file outside the downloads folder', async () => {
+    const outside = temporaryDir();
+    opened.push({ close: () => removeDir(outside) });
+    const secret = path.join(outside, 'geheim.txt');
+    const victim = path.join(outside, 'opfer.txt');
+    fs.writeFileSync(secret, 'geheim');
+    fs.writeFileSync(victim, '');
+    const task = (taskId: string, fileName: string, filePath: string, status: number) => ({
+      taskId,
+      url: source.url('/report.pdf'),
+      fileName,
+      savedDir: path.join(dataDir, 'downloads'),
+      status,
+      progress: 0,
+      filePath,
+      eventId: 1,
+    });
+    const served = 'c0ffee00-0000-4000-8000-000000000001';
+    const cut = 'c0ffee00-0000-4000-8000-000000000002';
+    fs.writeFileSync(
+      path.join(dataDir, 'download-tasks.json'),
+      JSON.stringify([
+        task(served, 'geheim.txt', secret, 3),
+        task(cut, 'opfer.txt', victim, 2),
+        task('../../opfer', 'a.txt', victim, 2),
+        task('c0ffee00-0000-4000-8000-000000000003', '../opfer.txt', victim, 2),
+      ]),
+    );
+
+    const running = await device();
+    expect(fs.existsSync(victim)).toBe(true);
+    expect((await fetch(`${running.origin}/_device/downloads/${served}/file`)).status).toBe(404);
+    expect((await listTasks(running.origin)).map(({ taskId, status }) => [taskId, status])).toEqual(
+      [
+        [served, 3],
+        [cut, 4],
+      ],
+    );
+    expect(running.log).toEqual([
+      expect.stringContaining('"../../opfer"'),
+      expect.stringContaining('c0ffee00-0000-4000-8000-000000000003'),
+    ]);
+  });
+
   it('is saved without leaving temporary files', async () => {
     const running = await device();
     const log = await events(running);

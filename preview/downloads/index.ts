@@ -19,6 +19,7 @@ import { TaskStore, type TaskRecord } from './store';
 import { forwardable, reservedPrefixes, type DownloadTrust } from './trust';
 import { pageFileLimitBytes, pageFileChunkBytes } from '../../src/utils/pageMadeFile';
 import {
+  isSavedName,
   parseEnqueueBody,
   parsePageFileBody,
   placeRefusal,
@@ -72,6 +73,8 @@ export const partsDirName = '.parts';
 /** One chunk of a page-made file in base64, with room for its JSON. */
 const maxChunkBodyBytes = Math.ceil((pageFileChunkBytes * 4) / 3) + 1024;
 const defaultMinFreeBytes = 50 * 1024 * 1024;
+/** The ids the service gives its tasks (`randomUUID`); an id is a part of file names and routes. */
+const taskIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 // Each running download holds a thread and its buffers; more at once gain nothing on one link.
 const defaultMaxRunning = 4;
 // With four at a time and the stall limit of a minute, the last of them has begun within half an
@@ -197,24 +200,38 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     }
   };
 
+  /**
+   * A task of the saved list, confined to the downloads folder: the list is a file that may have
+   * been edited by hand, and its tasks lead to files that are removed at start-up and served to
+   * the page. A task's file is where its name puts it in this folder, wherever the list says.
+   */
+  function confined(task: TaskRecord): TaskRecord | null {
+    if (!taskIdPattern.test(task.taskId) || !isSavedName(task.fileName)) {
+      log(`download tasks: left out ${JSON.stringify(task.taskId)}, which names no file here`);
+      return null;
+    }
+    return { ...task, filePath: path.join(downloadsDir, task.fileName) };
+  }
+
   // Every change of status gets the next event id, kept with the task, so a subscriber that comes
   // back (after a lost stream, or a restart of the server) is told what changed meanwhile.
-  const loaded = store.load();
+  const saved = store.load();
+  const loaded = saved.flatMap((task) => confined(task) ?? []);
   let lastEventId = Math.max(0, ...loaded.map((task) => task.eventId));
 
   // A download cut short by a stop of the server cannot be resumed: what was left of it is gone.
-  let interrupted = false;
+  let changed = loaded.length < saved.length;
   for (const task of loaded) {
     if (task.status === DownloadStatus.enqueued || task.status === DownloadStatus.running) {
       task.status = DownloadStatus.failed;
       lastEventId += 1;
       task.eventId = lastEventId;
       releaseName(task);
-      interrupted = true;
+      changed = true;
     }
     tasks.set(task.taskId, task);
   }
-  if (interrupted) save();
+  if (changed) save();
 
   function update(task: TaskRecord, status: DownloadStatusCode, progress: number): void {
     const statusChanged = task.status !== status || task.eventId === 0;

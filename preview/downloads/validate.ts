@@ -75,11 +75,16 @@ export function placeRefusal(
   if (!sameFolder(savedDir, downloadsDir)) {
     return 'the folder is not the downloads folder';
   }
-  // The app saves only names that its own rule leaves as they are; any other (a folder part, a
-  // hidden or invisible name, a device name of Windows) comes from a page script.
-  if (name === '' || safeFileName(name) !== name) return 'the file name is not allowed';
+  if (!isSavedName(name)) return 'the file name is not allowed';
   return null;
 }
+
+/**
+ * Whether the service saves a file under this name. The app saves only names that its own rule
+ * leaves as they are; any other (a folder part, a hidden or invisible name, a device name of
+ * Windows) comes from a page script, or from a hand-edited task list.
+ */
+export const isSavedName = (name: string): boolean => name !== '' && safeFileName(name) === name;
 
 /** A page-made file as the app's service posts it, or what is wrong with its shape. */
 export function parsePageFileBody(value: unknown): PageFileRequest | string {
