@@ -167,7 +167,13 @@ describe('what the service fetches: the portal and nothing else', () => {
       () => `https://[::ffff:127.0.0.1]:${other.port}/`,
       /this machine/,
     ],
+    [
+      'IPv4 loopback inside an IPv4-compatible IPv6 address',
+      () => `https://[::127.0.0.1]:${other.port}/`,
+      /this machine/,
+    ],
     ['a private network', () => 'https://10.0.0.8/datei', /this machine or its network/],
+    ['a private network written as IPv6', () => 'https://[::10.0.0.8]/datei', /its network/],
     ['a link-local address', () => 'https://169.254.169.254/latest/meta-data', /its network/],
     ['a name that resolves to loopback', () => `https://localhost:${other.port}/`, /its network/],
   ])('fails a redirect from the portal to %s', async (_case, target, reason) => {

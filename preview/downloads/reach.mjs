@@ -15,6 +15,10 @@ const bare = (hostname) => hostname.replace(/^\[|\]$/g, '').toLowerCase();
 /** @param {string} hostname */
 const isLocalhostName = (hostname) => /(^|\.)localhost\.?$/.test(bare(hostname));
 
+// IPv4-compatible IPv6 addresses (::a.b.c.d, given up by RFC 4291), which ipaddr.js counts as
+// unicast: a system that still knows them reaches the IPv4 address inside.
+const ipv4Compatible = ipaddr.parseCIDR('::/96');
+
 /**
  * Only addresses of the public internet: no loopback, private, link-local or other special
  * range, IPv4 addresses written as IPv6 ones included.
@@ -22,7 +26,10 @@ const isLocalhostName = (hostname) => /(^|\.)localhost\.?$/.test(bare(hostname))
  * @param {string} address
  */
 function isPublic(address) {
-  return ipaddr.isValid(address) && ipaddr.process(address).range() === 'unicast';
+  if (!ipaddr.isValid(address)) return false;
+  const parsed = ipaddr.process(address);
+  if (parsed.kind() === 'ipv6' && parsed.match(ipv4Compatible)) return false;
+  return parsed.range() === 'unicast';
 }
 
 const offNetwork = 'a redirect to an address on this machine or its network';
