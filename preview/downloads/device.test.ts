@@ -517,11 +517,14 @@ describe('limits', () => {
     for (const id of ids) expect((await log.final(id)).status).toBe(3);
   });
 
-  it('stores no user name or password of an address', async () => {
+  it.each([
+    ['a user name and password', (url: string) => url.replace('//', '//anna:geheim@'), ''],
+    ['a token in the query', (url: string) => `${url}?token=geheim&id=7#seite=geheim`, '?token'],
+  ])('keeps %s of an address out of the task list', async (_case, secret, sent) => {
     const running = await device();
     const log = await events(running);
-    const address = source.url('/report.pdf').replace('//', '//anna:geheim@');
-    const taskId = await finished(running, log, { url: address });
+    const taskId = await finished(running, log, { url: secret(source.url('/report.pdf')) });
+    expect(source.requests[0]?.url).toBe(`/report.pdf${sent && '?token=geheim&id=7'}`);
     expect(await listTasks(running.origin)).toEqual([
       expect.objectContaining({ taskId, url: source.url('/report.pdf') }),
     ]);

@@ -92,11 +92,17 @@ const endedStatuses: readonly DownloadStatusCode[] = [
   DownloadStatus.canceled,
 ];
 
-/** The address without a user name or password, which must not be stored. */
-function withoutCredentials(address: string): string {
+/**
+ * The address as the task list keeps it, which every page script can read: without a user name
+ * or password, and without the query and fragment, where links carry their tokens. The download
+ * itself goes to the whole address.
+ */
+function listedAddress(address: string): string {
   const url = new URL(address);
   url.username = '';
   url.password = '';
+  url.search = '';
+  url.hash = '';
   return url.href;
 }
 
@@ -418,7 +424,7 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
       sendJson(res, 200, { taskId: null });
       return;
     }
-    const task = listNewTask(withoutCredentials(body.url), body.savedDir, body.fileName);
+    const task = listNewTask(listedAddress(body.url), body.savedDir, body.fileName);
     update(task, DownloadStatus.enqueued, 0);
     waiting.push({ task, request: body, trust });
     startWaiting();
