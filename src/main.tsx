@@ -1,11 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { Asset } from 'expo-asset';
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import {
   Image,
   ImageBackground,
@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 
+import { useLinksIntoPortal } from './linkRouting';
 import { PlatformContext } from './platform/platformContext';
 import type { Platform } from './platform/types';
 import { resolveInsideOrigins, resolvePortalUrl } from './portalAddress';
@@ -30,6 +31,7 @@ import {
   type TargetPlatform,
 } from './theme';
 import { PortalScreen, preloadPortalScreen } from './portalScreen';
+import type { RootStack } from './rootStack';
 
 export { greenColor, yellowColor } from './theme';
 
@@ -65,10 +67,7 @@ function preloadLandingImages(): void {
   }
 }
 
-export type RootStack = {
-  Home: undefined;
-  Portal: { url: string; platform: TargetPlatform };
-};
+export type { RootStack } from './rootStack';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -82,10 +81,17 @@ export function TolvarApp({ platform }: TolvarAppProps) {
   useEffect(preloadPortalScreen, []);
   // A log-in must survive the system ending the app while it is in the background.
   useEffect(() => platform.cookies.persistInBackground(), [platform]);
+  const navigation = useNavigationContainerRef<RootStack>();
+  const [navigationReady, setNavigationReady] = useState(false);
+  useLinksIntoPortal(platform, navigation, portalUrl(platform), navigationReady);
   return (
     <PlatformContext.Provider value={platform}>
       <PaperProvider theme={theme}>
-        <NavigationContainer documentTitle={{ formatter: () => appTitle }}>
+        <NavigationContainer
+          ref={navigation}
+          onReady={() => setNavigationReady(true)}
+          documentTitle={{ formatter: () => appTitle }}
+        >
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home" options={{ title: appTitle }}>
               {(props) => (
@@ -104,6 +110,7 @@ export function TolvarApp({ platform }: TolvarAppProps) {
                   url={route.params.url}
                   platform={route.params.platform}
                   insideOrigins={insideOrigins()}
+                  linkCount={route.params.linkCount}
                 />
               )}
             </Stack.Screen>

@@ -83,6 +83,11 @@ export interface PanelWebViewProps {
   readonly platform: TargetPlatform;
   /** Origins beside the portal's whose pages stay in the web view; none when absent. */
   readonly insideOrigins?: readonly string[];
+  /**
+   * Counts the links from outside that chose `url` while the screen is shown: each new count
+   * loads it again, even when two links name the same address.
+   */
+  readonly linkCount?: number;
 }
 
 /**
@@ -99,6 +104,8 @@ export class WebViewExampleState {
   private pullToRefresh: PullToRefreshController | undefined;
   _port = new ReceivePort();
   webViewController: WebViewHandle | undefined = undefined;
+  /** A link's address that arrived before the web view existed; it then opens there. */
+  linkedUrl: string | undefined = undefined;
   /** The web view has a page to go back to. */
   canGoBack = false;
   /** The last load did not reach the portal; the screen shows its own page over the web view. */
@@ -189,6 +196,13 @@ export class WebViewExampleState {
       const address = await controller.getUrl();
       if (address) controller.loadUrl(address);
     }
+  }
+
+  /** Opens an address on the portal that a link from outside chose. */
+  openLink(url: string): void {
+    const controller = this.webViewController;
+    if (controller) controller.loadUrl(url);
+    else this.setState(() => (this.linkedUrl = url));
   }
 
   /** Loads the page that could not be reached once more; nothing while no load has failed. */
@@ -511,6 +525,14 @@ function PanelWebViewContent(props: PanelWebViewProps) {
     return () => state.unmount();
   }, [state]);
 
+  const opened = useRef({ url: props.url, linkCount: props.linkCount });
+  useEffect(() => {
+    const { url, linkCount } = props;
+    if (url === opened.current.url && linkCount === opened.current.linkCount) return;
+    opened.current = { url, linkCount };
+    state.openLink(url);
+  }, [props, state]);
+
   if (state._isLoading) {
     return (
       <View style={styles.centered}>
@@ -586,7 +608,7 @@ function PortalView({ state }: { readonly state: WebViewExampleState }) {
       </Appbar.Header>
       <View style={styles.fill}>
         <WebView
-          initialUrl={state.props.url}
+          initialUrl={state.linkedUrl ?? state.props.url}
           settings={state.options}
           pullToRefreshController={state.pullToRefreshController}
           onWebViewCreated={state.onWebViewCreated}

@@ -1,3 +1,4 @@
+import { FakeAppLinks } from './appLinks/fake';
 import { FakeCookieStore } from './cookies/fake';
 import { FakeDeviceInfo } from './device/fake';
 import { FakeDownloadService } from './download/fake';
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   readonly cookies: FakeCookieStore;
   readonly links: FakeExternalLinks;
   readonly network: FakeNetworkMonitor;
+  readonly appLinks: FakeAppLinks;
 }
 
 /** A platform of stateful fakes; an Android phone at API 34 unless told otherwise. */
@@ -40,5 +42,6 @@ export function createFakePlatform(os: OsIdentity['name'] = 'android'): FakePlat
     cookies: new FakeCookieStore(),
     links: new FakeExternalLinks(),
     network: new FakeNetworkMonitor(),
+    appLinks: new FakeAppLinks(),
   };
 }

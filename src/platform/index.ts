@@ -1,3 +1,4 @@
+import { appLinks } from './appLinks';
 import { cookieStore } from './cookies';
 import { deviceInfo } from './device';
 import { downloadService } from './download';
@@ -22,4 +23,5 @@ export const platform: Platform = {
   cookies: cookieStore,
   links: externalLinks,
   network: networkMonitor,
+  appLinks,
 };

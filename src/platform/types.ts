@@ -1,3 +1,4 @@
+import type { AppLinks } from './appLinks/types';
 import type { CookieStore } from './cookies/types';
 import type { DeviceInfoService } from './device/types';
 import type { DownloadService } from './download/types';
@@ -19,4 +20,5 @@ export interface Platform {
   readonly cookies: CookieStore;
   readonly links: ExternalLinks;
   readonly network: NetworkMonitor;
+  readonly appLinks: AppLinks;
 }
