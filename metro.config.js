@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,9 +13,38 @@ const iconSets = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  iconSets.has(moduleName)
-    ? { type: 'empty' }
-    : context.resolveRequest(context, moduleName, platform);
+/** react-native-web's Animated takes its lists along, and with them the virtualised list. */
+const animatedLists = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const animatedListStandIn = path.join(__dirname, 'metro', 'animatedListUnavailable.js');
+
+/**
+ * The toolkit brings a second, older copy of the colour library that the navigation uses as
+ * well; the two have one interface, and the browser needs only one of them.
+ */
+const sharedOnWeb = new Set(['color']);
+const projectModule = path.join(__dirname, 'index.ts');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (iconSets.has(moduleName)) return { type: 'empty' };
+  if (platform === 'web') {
+    if (
+      animatedLists.has(moduleName) &&
+      context.originModulePath.includes(`${path.sep}react-native-web${path.sep}`)
+    ) {
+      return { type: 'sourceFile', filePath: animatedListStandIn };
+    }
+    if (sharedOnWeb.has(moduleName)) {
+      return context.resolveRequest(
+        { ...context, originModulePath: projectModule },
+        moduleName,
+        platform,
+      );
+    }
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -36,6 +36,7 @@ describe('whether the web export is current', () => {
     ['a new file in a source folder', 'src/utils/added.ts'],
     ['the settings in .env', '.env'],
     ['the picture assets', 'assets/images/logo.png'],
+    ["a module the bundler puts in a library's place", 'metro/animatedListUnavailable.js'],
     ['the step that writes the landing copy', 'preview/landingCopy.ts'],
   ])('is out of date once %s changed after it', async (_case, entry) => {
     write(entry, 0);

@@ -12,6 +12,7 @@ const sources = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
   '.env',
   // The step that writes the landing screen's still copy into the exported page.
   'preview/landingCopy.ts',
