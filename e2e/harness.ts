@@ -126,6 +126,13 @@ export class E2e {
     return { context, page };
   }
 
+  /** A fresh browser context on a page that loads nothing yet, and the address of the app. */
+  async openBlank(viewport: Viewport = phone): Promise<OpenedApp & { appUrl: string }> {
+    const context = await this.current.browser.newContext({ viewport, locale: 'de-DE' });
+    context.setDefaultTimeout(stepTimeoutMs);
+    return { context, page: await context.newPage(), appUrl: this.current.server.appUrl };
+  }
+
   /** A fresh browser context (no cookies, no service worker) with the app loaded. */
   async openApp(viewport: Viewport = phone): Promise<OpenedApp> {
     const context = await this.current.browser.newContext({ viewport, locale: 'de-DE' });

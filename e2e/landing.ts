@@ -8,6 +8,7 @@ import {
   artifactsDir,
   enterPortal,
   loginButton,
+  portal,
   testTimeoutMs,
   type E2e,
   type Viewport,
@@ -204,6 +205,58 @@ export function landingScenario(e2e: E2e): void {
         }
       },
     );
+
+    it(
+      "asks for the copy's pictures only once the app's script has arrived, and counts a tap on it",
+      { timeout: testTimeoutMs },
+      async () => {
+        const { context, page, appUrl } = await e2e.openBlank();
+        contexts.push(context);
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        const earlyPictures: string[] = [];
+        page.on('request', (request) => {
+          if (request.resourceType() === 'image') earlyPictures.push(request.url());
+        });
+        await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.goto(appUrl, { waitUntil: 'commit' });
+        const copyButton = page.locator('#landing-copy button');
+        await copyButton.waitFor();
+        const tap = await box(copyButton);
+        await page.mouse.click(tap.x + tap.width / 2, tap.y + tap.height / 2);
+        assert.deepEqual(earlyPictures, [], "the copy asked for pictures before the app's script");
+        release();
+        // The one tap, made while only the copy was there, opens the portal.
+        await portal(page).locator('h2').first().waitFor();
+        assert.equal(await page.locator('#landing-copy').count(), 0);
+      },
+    );
+
+    it("opens nothing for a tap beside the copy's button", { timeout: testTimeoutMs }, async () => {
+      const { context, page, appUrl } = await e2e.openBlank();
+      contexts.push(context);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(appUrl, { waitUntil: 'commit' });
+      const copyButton = page.locator('#landing-copy button');
+      await copyButton.waitFor();
+      const button = await box(copyButton);
+      await page.mouse.click(button.x + button.width / 2, Math.max(1, button.y - 40));
+      release();
+      await loginButton(page).waitFor();
+      await page.getByTestId('landing-logo').waitFor();
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))),
+      );
+      assert.equal(await page.locator('iframe').count(), 0, 'a tap beside the button opened it');
+    });
 
     it(
       "leaves only the app's own screen once its script has drawn it",

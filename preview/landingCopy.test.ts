@@ -17,6 +17,7 @@ function shot(width: number, extra = ''): LandingShot {
   };
 }
 
+const url = 'http://tolvar.localhost:8080/_app/';
 const page = `<!DOCTYPE html>
 <html><head><title>Tolvar Panel</title></head>
 <body><div id="root"></div><script src="/_app/index.js" defer></script></body></html>`;
@@ -48,7 +49,7 @@ describe('the landing copy', () => {
       css: '.a{color:red;} .b::after{content:"$&";}',
       html: '<div class="a">Einloggen</div>',
     });
-    const dom = new JSDOM(copied, { runScripts: 'dangerously', pretendToBeVisual: true });
+    const dom = new JSDOM(copied, { url, runScripts: 'dangerously', pretendToBeVisual: true });
     const { document } = dom.window;
     const copy = document.getElementById(copyId);
     expect(copy?.textContent).toBe('Einloggen');
@@ -64,22 +65,52 @@ describe('the landing copy', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(document.getElementById(copyId)).toBeNull();
     expect(document.getElementById(`${copyId}-style`)).toBeNull();
+    expect(document.getElementById(`${copyId}-source`)).toBeNull();
     dom.window.close();
   });
 
-  it("starts the app's scripts, preloaded meanwhile, only once the page has loaded", async () => {
+  it("leaves the app's scripts where the export put them", () => {
     const copied = withLandingCopy(page, { css, html: '<div></div>' });
-    expect(copied).toContain('<link rel="preload" href="/_app/index.js" as="script" />');
-    const dom = new JSDOM(copied, { runScripts: 'dangerously', pretendToBeVisual: true });
-    const started = () =>
-      Array.from(dom.window.document.scripts).filter((script) =>
-        script.src.endsWith('/_app/index.js'),
-      );
-    expect(started()).toHaveLength(0);
-    await new Promise((resolve) => dom.window.addEventListener('load', resolve));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(started()).toHaveLength(1);
-    expect(started()[0]?.async).toBe(false);
+    expect(copied).toContain('<script src="/_app/index.js" defer></script></body>');
+    expect(copied.match(/\/_app\/index\.js/g)).toHaveLength(2);
+  });
+
+  it('draws its pictures once the page has been read, and from the HTML without scripts', async () => {
+    const pictured = {
+      css,
+      html:
+        '<div style="background-image: url(&quot;/_app/bg.png&quot;);"></div>' +
+        '<img alt="" src="/_app/logo.png">',
+    };
+    const copied = withLandingCopy(page, pictured);
+    const pictures = (document: Document) => {
+      const copy = document.getElementById(copyId);
+      return {
+        image: copy?.querySelector('img')?.getAttribute('src'),
+        background: copy?.querySelector('div')?.style.backgroundImage,
+      };
+    };
+    const withoutScripts = new JSDOM(copied);
+    expect(pictures(withoutScripts.window.document)).toEqual({
+      image: '/_app/logo.png',
+      background: 'url(/_app/bg.png)',
+    });
+    withoutScripts.window.close();
+
+    let early: ReturnType<typeof pictures> | undefined;
+    const dom = new JSDOM(copied.replace('<script src', '<script>early()</script><script src'), {
+      url,
+      runScripts: 'dangerously',
+      beforeParse(window) {
+        Object.assign(window, { early: () => (early = pictures(window.document)) });
+      },
+    });
+    expect(early).toEqual({ image: null, background: 'none' });
+    await new Promise((resolve) => dom.window.addEventListener('DOMContentLoaded', resolve));
+    expect(pictures(dom.window.document)).toEqual({
+      image: '/_app/logo.png',
+      background: 'url(/_app/bg.png)',
+    });
     dom.window.close();
   });
 

@@ -67,59 +67,99 @@ function withoutIdentities(html: string): string {
 export const copyId = 'landing-copy';
 
 /**
- * Removes the copy as soon as the app root holds a button, in the same task as the app draws it
- * (a mutation observer's callback runs before the browser paints), so the two never show at once.
+ * Puts the copy in place while the page is read. A browser without scripts draws the copy from
+ * the HTML, pictures and all; with scripts, the copy's markup is inert text in a noscript
+ * element, and this script draws it without its pictures, which it adds only once the app's
+ * scripts have arrived: on a slow line the pictures would otherwise share it with the scripts
+ * and hold the app back. The copy goes as soon as the app root holds a button, in the same task
+ * as the app draws it (a mutation observer's callback runs before the browser paints), so the
+ * two never show at once. A tap on the copy's button is kept and handed to the app's button.
  */
-const swapScript = `(function () {
-  var copy = document.getElementById('${copyId}');
+function copyScript(sources: readonly string[]): string {
+  return `(function () {
+  var source = document.getElementById('${copyId}-source');
   var root = document.getElementById('root');
-  if (!copy || !root) return;
+  if (!source || !root) return;
+  var template = document.createElement('template');
+  template.innerHTML = source.textContent;
+  var copy = template.content.firstElementChild;
+  if (!copy) return;
+  var later = [];
+  Array.prototype.forEach.call(copy.querySelectorAll('img'), function (image) {
+    var src = image.getAttribute('src');
+    image.removeAttribute('src');
+    later.push(function () { image.setAttribute('src', src); });
+  });
+  Array.prototype.forEach.call(copy.querySelectorAll('[style]'), function (element) {
+    var picture = element.style.backgroundImage;
+    if (!picture || picture === 'none') return;
+    element.style.backgroundImage = 'none';
+    later.push(function () { element.style.backgroundImage = picture; });
+  });
+  source.after(copy);
+  var scripts = ${JSON.stringify(sources)}.map(function (script) {
+    return new URL(script, location.href).href;
+  });
+  var pictured = false;
+  function showPictures() {
+    if (pictured) return;
+    pictured = true;
+    later.forEach(function (show) { show(); });
+  }
+  function scriptsArrived(entries) {
+    var arrived = entries.map(function (entry) { return entry.name; });
+    return scripts.every(function (script) { return arrived.indexOf(script) >= 0; });
+  }
+  if (typeof PerformanceObserver === 'function') {
+    var seen = [];
+    var arrivals = new PerformanceObserver(function (list) {
+      seen = seen.concat(list.getEntries());
+      if (!scriptsArrived(seen)) return;
+      arrivals.disconnect();
+      showPictures();
+    });
+    arrivals.observe({ type: 'resource', buffered: true });
+  }
+  document.addEventListener('DOMContentLoaded', showPictures);
+
+  var tapped = false;
+  function onTap(event) {
+    var button = copy.querySelector('button, [role="button"]');
+    if (!button || !copy.isConnected) return;
+    var box = button.getBoundingClientRect();
+    if (
+      event.clientX >= box.left && event.clientX <= box.right &&
+      event.clientY >= box.top && event.clientY <= box.bottom
+    ) {
+      tapped = true;
+    }
+  }
+  document.addEventListener('click', onTap, true);
+
   var observer = new MutationObserver(function () {
-    if (!root.querySelector('button, [role="button"]')) return;
+    var button = root.querySelector('button, [role="button"]');
+    if (!button) return;
     observer.disconnect();
+    document.removeEventListener('click', onTap, true);
     copy.remove();
+    source.remove();
     var style = document.getElementById('${copyId}-style');
     if (style) style.remove();
+    if (!tapped) return;
+    // After the app's first frame, when its screen has finished starting.
+    requestAnimationFrame(function () {
+      setTimeout(function () { if (button.isConnected) button.click(); }, 0);
+    });
   });
   observer.observe(root, { childList: true, subtree: true });
-})();`;
-
-/**
- * Runs the app's scripts once the copy has been drawn with its pictures: a script that ran as
- * soon as it arrived would hold the browser from drawing them until the app had started. They
- * load meanwhile all the same (see the preload links). Run at the latest after a second, so that
- * a picture that hangs cannot hold the app; and without waiting for a frame in a hidden tab, which
- * draws none.
- */
-function startScript(sources: readonly string[]): string {
-  return `(function () {
-  var sources = ${JSON.stringify(sources)};
-  var started = false;
-  function run() {
-    if (started) return;
-    started = true;
-    sources.forEach(function (source) {
-      var script = document.createElement('script');
-      script.src = source;
-      script.async = false;
-      document.body.appendChild(script);
-    });
-  }
-  function afterNextFrame() {
-    if (document.visibilityState === 'hidden') return run();
-    requestAnimationFrame(function () { setTimeout(run, 0); });
-  }
-  if (document.readyState === 'complete') afterNextFrame();
-  else window.addEventListener('load', afterNextFrame);
-  setTimeout(run, 1000);
 })();`;
 }
 
 const appScripts = /<script src="([^"]+)" defer><\/script>/g;
 
 /**
- * The exported page with the copy: its style rules in the head, itself over the app root, and
- * the app's scripts started once it shows.
+ * The exported page with the copy: its style rules in the head, itself over the app root. The
+ * app's scripts stay as the export wrote them, so the copy never delays them.
  */
 export function withLandingCopy(page: string, copy: { css: string; html: string }): string {
   if (page.includes(`id="${copyId}"`)) throw new Error('The page holds a landing copy already');
@@ -129,21 +169,14 @@ export function withLandingCopy(page: string, copy: { css: string; html: string 
   }
   const sources = [...page.matchAll(appScripts)].map((match) => match[1]);
   if (sources.length === 0) throw new Error('The exported page loads no script of the app');
-  const preloads = sources
-    .map((source) => `<link rel="preload" href="${source}" as="script" />`)
-    .join('\n');
+  if (copy.html.includes('</noscript')) throw new Error('The landing copy closes its holder');
   // The copy covers exactly the root's box; it is neither focusable nor read out, since its
-  // button does nothing until the app has taken over.
+  // button does nothing by itself: a tap on it waits for the app's.
   const element =
-    `<div id="${copyId}" inert aria-hidden="true" ` +
-    `style="position:fixed;inset:0;display:flex">${copy.html}</div>` +
-    `<script>${swapScript}</script>`;
+    `<noscript id="${copyId}-source"><div id="${copyId}" inert aria-hidden="true" ` +
+    `style="position:fixed;inset:0;display:flex">${copy.html}</div></noscript>` +
+    `<script>${copyScript(sources)}</script>`;
   return page
-    .replace(appScripts, '')
-    .replace(
-      '</head>',
-      () => `${preloads}\n<style id="${copyId}-style">${copy.css}</style>\n</head>`,
-    )
-    .replace(root, () => `${root}\n${element}`)
-    .replace('</body>', () => `<script>${startScript(sources)}</script>\n</body>`);
+    .replace('</head>', () => `<style id="${copyId}-style">${copy.css}</style>\n</head>`)
+    .replace(root, () => `${root}\n${element}`);
 }
