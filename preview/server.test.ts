@@ -1,7 +1,9 @@
-import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
+import { compressExport } from './compressedAssets';
 import { logIn, startTestServer, type TestServer } from './portal/testing';
 
 let server: TestServer;
@@ -112,6 +114,77 @@ describe('the app under /_app/', () => {
     } finally {
       await bare.stop();
     }
+  });
+});
+
+describe('the export as browsers fetch it', () => {
+  const script = `/_expo/static/js/web/index-${'0123456789abcdef'.repeat(2)}.js`;
+  const source = `${'console.log("Tolvar Panel");\n'.repeat(200)}`;
+  const plainScript = '/_expo/plain.js';
+
+  beforeAll(async () => {
+    await mkdir(path.dirname(path.join(distDir, script)), { recursive: true });
+    await writeFile(path.join(distDir, script), source);
+    await writeFile(path.join(distDir, plainScript), source);
+    await compressExport(distDir);
+    // A file whose compressed copies are missing is sent as it is.
+    await rm(path.join(distDir, `${plainScript}.br`));
+    await rm(path.join(distDir, `${plainScript}.gz`));
+  });
+
+  /** The answer's headers and its body, decoded as its Content-Encoding says. */
+  function fetchRaw(pathname: string, headers: http.OutgoingHttpHeaders) {
+    return new Promise<{ headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: Number(server.port), path: pathname, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            const encoding = res.headers['content-encoding'];
+            const body =
+              encoding === 'br'
+                ? zlib.brotliDecompressSync(raw)
+                : encoding === 'gzip'
+                  ? zlib.gunzipSync(raw)
+                  : raw;
+            resolve({ headers: res.headers, body: body.toString('utf8') });
+          });
+        })
+        .on('error', reject);
+    });
+  }
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %s with %s', async (accept, encoding) => {
+    const { headers, body } = await fetchRaw(`/_app${script}`, {
+      ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+    });
+    expect(headers['content-encoding']).toBe(encoding);
+    expect(headers['content-type']).toBe('application/javascript; charset=UTF-8');
+    expect(headers.vary).toBe('Accept-Encoding');
+    expect(body).toBe(source);
+  });
+
+  it('sends a file without compressed copies as it is', async () => {
+    const { headers, body } = await fetchRaw(`/_app${plainScript}`, { 'accept-encoding': 'br' });
+    expect(headers['content-encoding']).toBeUndefined();
+    expect(body).toBe(source);
+  });
+
+  it.each([
+    ['a file named by its content', `/_app${script}`, 'public, max-age=31536000, immutable'],
+    ['a file of a lasting name', `/_app${plainScript}`, 'no-cache'],
+    ['the app page', '/_app/', 'no-cache'],
+    ['the app page for a route', '/_app/_expo/static/js/web/fehlt-0123.js', 'no-cache'],
+  ])('lets browsers keep %s as it should', async (_case, pathname, cacheControl) => {
+    const { headers } = await fetchRaw(pathname, { 'accept-encoding': 'br' });
+    expect(headers['cache-control']).toBe(cacheControl);
   });
 });
 

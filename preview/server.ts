@@ -6,6 +6,12 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import send from 'send';
 
+import {
+  acceptedEncodings,
+  isContentHashed,
+  mayBeCompressed,
+  type Encoding,
+} from './compressedAssets';
 import { answerCookies } from './device/cookies';
 import { createFolderDevice } from './device/folders';
 import {
@@ -222,7 +228,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       sendText(res, 404, 'The web app is not exported yet: run `npm run export:web`.\n');
     const serveIndex = () => {
       if (portalStart === null) {
-        send(req, '/index.html', { root: distDir }).on('error', notExported).pipe(res);
+        sendExported(req, res, '/index.html', notExported);
         return;
       }
       readFile(path.join(distDir, 'index.html'), 'utf8').then((html) => {
@@ -240,12 +246,52 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       return;
     }
     // Paths the export does not hold are the app's own routes: they get its page.
-    send(req, relative, { root: distDir, index: false, dotfiles: 'deny' })
-      .on('error', (error: { status?: number }) => {
-        if (error.status === 404) serveIndex();
-        else sendText(res, error.status ?? 500, 'Not served.\n');
-      })
-      .pipe(res);
+    sendExported(req, res, relative, (error) => {
+      if (error.status === 404) serveIndex();
+      else sendText(res, error.status ?? 500, 'Not served.\n');
+    });
+  }
+
+  /**
+   * One file of the export, in the smallest stored encoding the browser takes. A name with a
+   * hash of the content is kept by the browser for a year; anything else is asked for again.
+   */
+  function sendExported(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    relative: string,
+    onError: (error: { status?: number }) => void,
+  ): void {
+    const options = { root: distDir, index: false, dotfiles: 'deny' as const };
+    res.setHeader(
+      'Cache-Control',
+      isContentHashed(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+    const plain = () => send(req, relative, options).on('error', onError).pipe(res);
+    if (!mayBeCompressed(relative)) {
+      plain();
+      return;
+    }
+    res.setHeader('Vary', 'Accept-Encoding');
+    const type = send.mime.lookup(relative);
+    const charset = send.mime.charsets.lookup(type, '');
+    const tryEncoding = ([encoding, ...others]: readonly Encoding[]): void => {
+      if (!encoding) {
+        plain();
+        return;
+      }
+      send(req, `${relative}${encoding.suffix}`, options)
+        .on('headers', (response: http.ServerResponse) => {
+          response.setHeader('Content-Type', charset ? `${type}; charset=${charset}` : type);
+          response.setHeader('Content-Encoding', encoding.name);
+        })
+        .on('error', (error: { status?: number }) => {
+          if (error.status === 404) tryEncoding(others);
+          else onError(error);
+        })
+        .pipe(res);
+    };
+    tryEncoding(acceptedEncodings(req.headers['accept-encoding']));
   }
 
   async function serveDevice(

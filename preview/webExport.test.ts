@@ -38,6 +38,7 @@ describe('whether the web export is current', () => {
     ['the picture assets', 'assets/images/logo.png'],
     ["a module the bundler puts in a library's place", 'metro/animatedListUnavailable.js'],
     ['the step that writes the landing copy', 'preview/landingCopy.ts'],
+    ['the step that compresses it', 'preview/compressedAssets.ts'],
   ])('is out of date once %s changed after it', async (_case, entry) => {
     write(entry, 0);
     expect(await exportIsCurrent(root)).toBe(false);

@@ -14,10 +14,11 @@ const sources = [
   'metro.config.js',
   'metro',
   '.env',
-  // The step that writes the landing screen's still copy into the exported page.
+  // The steps after the bundler: the landing screen's still copy, the compressed copies.
   'preview/landingCopy.ts',
   'preview/prerenderLanding.ts',
   'preview/chromium.ts',
+  'preview/compressedAssets.ts',
 ];
 
 /** The newest modification time of a file or of anything below a folder; 0 when absent. */
