@@ -7,50 +7,96 @@ import { freshDir, progress } from './support';
 
 /** A phone's screen: the landing screen's sizes all follow from the window width. */
 const viewport = { width: 412, height: 915 };
-const paintLimitMs = 30_000;
+const paintLimitMs = 60_000;
 
+/** A phone on a slow mobile network, as the browser's developer tools emulate one. */
+export interface DeviceProfile {
+  readonly name: string;
+  readonly description: string;
+  /** Down and up, in bits per second; none for the line as it is. */
+  readonly bitsPerSecond?: { readonly down: number; readonly up: number };
+  /** Added to every request's round trip, in milliseconds. */
+  readonly latencyMs?: number;
+  /** How many times slower the processor runs. */
+  readonly cpuSlowdown?: number;
+}
+
+export const loopback: DeviceProfile = { name: 'loopback', description: 'loopback' };
+
+export const mobile: DeviceProfile = {
+  name: 'mobile',
+  description: 'mobile profile (1.6 Mbit/s down, 150 ms, CPU x4)',
+  bitsPerSecond: { down: 1.6e6, up: 750e3 },
+  latencyMs: 150,
+  cpuSlowdown: 4,
+};
+
+/** Every time in ms after navigation start, the time origin of the page. */
 export interface PaintTimes {
-  /** first-contentful-paint, ms after navigation start. */
   readonly contentfulPaint: number;
-  /** largest-contentful-paint once the page has settled, ms after navigation start. */
+  /** largest-contentful-paint once the page has settled. */
   readonly largestPaint: number;
-  /** When the label was first laid out on screen, ms after navigation start. */
+  /** The frame that first laid out the label anywhere on the page (a still copy included). */
   readonly labelVisible: number;
-  /**
-   * When the app's script had drawn the label in the app root, ms after navigation start: a
-   * still copy drawn from the page's HTML shows earlier, but only the app's own screen answers.
-   */
+  /** The frame that first laid out the label in the app root, drawn by the app's script. */
   readonly labelInRoot: number;
+  /**
+   * When the app root first held the label, inside its button where the app has one: from then
+   * on a tap reaches the app. Seen by a mutation observer, which runs before the next paint.
+   */
+  readonly clickable: number;
 }
 
-/** What a probe looks for: a text, inside the elements that a selector finds. */
-interface Sought {
-  readonly text: string;
-  readonly scope: string;
-}
-
-/** The time of the frame that first lays out, inside `scope`, an element showing `text`. */
-function labelProbe({ text, scope }: Sought): number | null {
-  const shown = Array.from(document.querySelectorAll(`${scope} *`)).some((element) => {
-    if (element.children.length > 0 || !element.textContent?.includes(text)) return false;
-    const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0;
+/**
+ * Installed before the page's first byte: a mutation observer for the moment the app root holds
+ * the label, and a check before every frame for the frame that first lays it out, in the page and
+ * in the app root. Results go to `window.__paintProbe`. Plain page code in a text, as the
+ * compiled form of a function here would call helpers the page does not have.
+ */
+const probeScript = (label: string): string => `(function () {
+  var label = ${JSON.stringify(label)};
+  var probe = {};
+  window.__paintProbe = probe;
+  function holding(scope, laidOut) {
+    if (!scope) return false;
+    return Array.prototype.some.call(scope.querySelectorAll('*'), function (element) {
+      if (element.children.length > 0 || !(element.textContent || '').includes(label)) return false;
+      if (!laidOut) return true;
+      var box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    });
+  }
+  function inRoot() {
+    var root = document.getElementById('root');
+    if (!root) return false;
+    var buttons = root.querySelectorAll('button, [role="button"]');
+    if (buttons.length === 0) return holding(root, false);
+    return Array.prototype.some.call(buttons, function (button) {
+      return (button.textContent || '').includes(label);
+    });
+  }
+  var observer = new MutationObserver(function () {
+    if (probe.clickable !== undefined || !inRoot()) return;
+    probe.clickable = performance.now();
+    observer.disconnect();
   });
-  return shown ? performance.now() : null;
-}
-
-/** Waits until the page function gives a number, the time it saw what it waits for. */
-async function pageTime(
-  page: Page,
-  probe: (sought: Sought) => number | null,
-  sought: Sought,
-  polling: 'raf' | number,
-): Promise<number> {
-  const handle = await page.waitForFunction(probe, sought, { polling, timeout: paintLimitMs });
-  const value: unknown = await handle.jsonValue();
-  if (typeof value !== 'number') throw new Error(`the page answered ${String(value)}`);
-  return value;
-}
+  observer.observe(document, { childList: true, subtree: true });
+  // The time the check runs, just before the frame is drawn: a frame's own time stamp may lie
+  // before a long task that ended just now.
+  function frame() {
+    var time = performance.now();
+    if (probe.labelVisible === undefined && holding(document.body, true)) {
+      probe.labelVisible = time;
+    }
+    if (probe.labelInRoot === undefined && holding(document.getElementById('root'), true)) {
+      probe.labelInRoot = time;
+    }
+    if (probe.labelVisible === undefined || probe.labelInRoot === undefined) {
+      requestAnimationFrame(frame);
+    }
+  }
+  requestAnimationFrame(frame);
+})();`;
 
 /** The last largest-contentful-paint entry the browser has reported, or null before any. */
 function largestPaintProbe(): Promise<number | null> {
@@ -68,28 +114,51 @@ function largestPaintProbe(): Promise<number | null> {
   });
 }
 
-async function paintOnce(url: string, label: string): Promise<PaintTimes> {
+async function emulate(page: Page, profile: DeviceProfile): Promise<void> {
+  if (!profile.bitsPerSecond && !profile.latencyMs && !profile.cpuSlowdown) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latencyMs ?? 0,
+    downloadThroughput: profile.bitsPerSecond ? profile.bitsPerSecond.down / 8 : -1,
+    uploadThroughput: profile.bitsPerSecond ? profile.bitsPerSecond.up / 8 : -1,
+  });
+  if (profile.cpuSlowdown) {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+  }
+}
+
+async function paintOnce(url: string, label: string, profile: DeviceProfile): Promise<PaintTimes> {
   // A new browser with a profile of its own, so that no run finds a cache from the one before.
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport });
-    await page.goto(url, { waitUntil: 'commit' });
-    // Checked before every frame, so the time is that of the frame that first shows the label.
-    const inPage = { text: label, scope: 'body' };
-    const labelVisible = await pageTime(page, labelProbe, inPage, 'raf');
-    const labelInRoot = await pageTime(page, labelProbe, { text: label, scope: '#root' }, 'raf');
-    const contentfulPaint = await pageTime(
-      page,
-      () =>
-        performance.getEntriesByName('first-contentful-paint', 'paint').at(0)?.startTime ?? null,
-      inPage,
-      50,
+    await page.addInitScript({ content: probeScript(label) });
+    await emulate(page, profile);
+    await page.goto(url, { waitUntil: 'commit', timeout: paintLimitMs });
+    const handle = await page.waitForFunction(
+      () => {
+        const probe = (window as unknown as { __paintProbe?: Record<string, number> }).__paintProbe;
+        const contentfulPaint = performance
+          .getEntriesByName('first-contentful-paint', 'paint')
+          .at(0)?.startTime;
+        if (!probe || contentfulPaint === undefined) return null;
+        const { clickable, labelVisible, labelInRoot } = probe;
+        if (clickable === undefined || labelVisible === undefined || labelInRoot === undefined) {
+          return null;
+        }
+        return { clickable, labelVisible, labelInRoot, contentfulPaint };
+      },
+      undefined,
+      { polling: 100, timeout: paintLimitMs },
     );
+    const seen = (await handle.jsonValue()) as Omit<PaintTimes, 'largestPaint'>;
     // The largest paint may still grow when the pictures arrive: read it once nothing loads.
-    await page.waitForLoadState('networkidle');
+    await page.waitForLoadState('networkidle', { timeout: paintLimitMs });
     const largestPaint = await page.evaluate(largestPaintProbe);
     if (largestPaint === null) throw new Error(`no largest-contentful-paint on ${url}`);
-    return { contentfulPaint, largestPaint, labelVisible, labelInRoot };
+    return { ...seen, largestPaint };
   } finally {
     await browser.close();
   }
@@ -107,30 +176,31 @@ export type PaintResults = Record<string, PaintTimes[]>;
 
 /**
  * Each export behind a preview server of its own, at the same path on the same kind of origin,
- * so that the app is all that differs. Every run loads each app once, in an order that rotates
- * from run to run, so that the runs can be compared pair by pair.
+ * so that the app is all that differs. Every run loads each app once, in a fresh browser and in
+ * an order that rotates from run to run, so that the runs can be compared pair by pair.
  */
 export async function measureFirstPaint(
   subjects: readonly PaintSubject[],
   runs: number,
+  profile: DeviceProfile = loopback,
 ): Promise<PaintResults> {
   const servers: PreviewServer[] = [];
   const times: PaintResults = Object.fromEntries(subjects.map((subject) => [subject.name, []]));
   try {
     for (const subject of subjects) {
-      const dataDir = freshDir('paint', subject.name);
+      const dataDir = freshDir('paint', profile.name, subject.name);
       servers.push(await startPreviewServer({ port: 0, dataDir, distDir: subject.exportDir }));
     }
     for (let run = 0; run < runs; run += 1) {
       for (let turn = 0; turn < subjects.length; turn += 1) {
         const index = (run + turn) % subjects.length;
         const subject = subjects[index];
-        const result = await paintOnce(servers[index].appUrl, subject.label);
+        const result = await paintOnce(servers[index].appUrl, subject.label, profile);
         times[subject.name].push(result);
         progress(
-          `first paint run ${run + 1} ${subject.name}: contentful ${result.contentfulPaint.toFixed(0)} ms, ` +
-            `largest ${result.largestPaint.toFixed(0)} ms, label ${result.labelVisible.toFixed(0)} ms, ` +
-            `in the root ${result.labelInRoot.toFixed(0)} ms`,
+          `${profile.name} run ${run + 1} ${subject.name}: clickable ${result.clickable.toFixed(0)} ms, ` +
+            `contentful ${result.contentfulPaint.toFixed(0)} ms, largest ${result.largestPaint.toFixed(0)} ms, ` +
+            `label ${result.labelVisible.toFixed(0)} ms, in the root ${result.labelInRoot.toFixed(0)} ms`,
         );
       }
     }

@@ -4,10 +4,18 @@ import {
   measureThroughput,
   type PeakMemory,
 } from './downloads';
-import { measureFirstPaint, type PaintResults, type PaintTimes } from './firstPaint';
+import {
+  loopback,
+  measureFirstPaint,
+  mobile,
+  type DeviceProfile,
+  type PaintResults,
+  type PaintTimes,
+} from './firstPaint';
 import { measureRelay } from './ports';
 import { measureStartup } from './startup';
-import { median, pairRatios, progress, spread, type Pair } from './support';
+import { measureTestWall } from './testWall';
+import { median, pairRatios, progress, spread, type Pair, type Spread } from './support';
 import { bytes, formatTable, mib, ratio, ratioSpread, type Goal, type Row } from './table';
 import {
   blankBaseline,
@@ -26,9 +34,13 @@ const memoryOverBareGoal = 1.1;
 const relayMessages = 100_000;
 const relayPairs = 7;
 const paintRuns = 9;
+const mobileRuns = 9;
 const bundleGoal = 2.5;
 const bundleGzipLimit = 300 * 1000;
-const paintGoal = 1.5;
+const clickableGoal = 2;
+const mobileClickableGoal = 1;
+const testRuns = 3;
+const testGoalMs = 150_000;
 const startPairs = 7;
 const startGoal = 2;
 
@@ -36,6 +48,9 @@ const perSecond = (value: number, unit: string): string =>
   `${value.toLocaleString('en-US', { maximumFractionDigits: 0 })} ${unit}/s`;
 
 const milliseconds = (value: number): string => `${value.toFixed(0)} ms`;
+
+const millisecondSpread = ({ min, median, max }: Spread): string =>
+  `${min.toFixed(0)} / ${median.toFixed(0)} / ${max.toFixed(0)} ms`;
 
 const atMost = (value: number, limit: number): Goal => ({
   text: `<= ${limit.toFixed(2)}x`,
@@ -69,7 +84,7 @@ function bundleRows(ours: Bundles, blank: Bundles, paper: BundleSize): Row[] {
       goal: bundleLimit(ours.landing, blank.landing),
     },
     {
-      measure: `web JS bundle, all ${ours.total.files} chunks, gzip -9, vs blank app`,
+      measure: `web JS bundle, all ${ours.total.files} chunks, gzip -9, vs blank app built alike`,
       ours: bytes(ours.total.gzip),
       baseline: bytes(blank.total.gzip),
       ratio: ratio(ours.total.gzip / blank.total.gzip),
@@ -96,54 +111,94 @@ const bundles = (exportDir: string): Bundles => ({
 });
 
 /** Run n of ours against run n of the baseline: the two were loaded one right after the other. */
-function paintPairs(paint: PaintResults, baseline: string, key: keyof PaintTimes): Pair[] {
-  return paint.ours.map((run, index) => ({
+function paintPairs(
+  paint: PaintResults,
+  ours: string,
+  baseline: string,
+  key: keyof PaintTimes,
+): Pair[] {
+  return paint[ours].map((run, index) => ({
     ours: run[key],
     baseline: paint[baseline][index][key],
   }));
 }
 
+interface PaintComparison {
+  readonly paint: PaintResults;
+  readonly profile: DeviceProfile;
+  readonly ours: string;
+  readonly baseline: { readonly name: string; readonly description: string };
+}
+
 function paintRow(
-  paint: PaintResults,
+  { paint, profile, ours, baseline }: PaintComparison,
   measure: string,
   key: keyof PaintTimes,
-  baseline: { name: string; description: string },
   goal?: number,
 ): Row {
-  const pairs = paintPairs(paint, baseline.name, key);
+  const pairs = paintPairs(paint, ours, baseline.name, key);
   const ratios = spread(pairRatios(pairs));
+  const times = (side: 'ours' | 'baseline') => spread(pairs.map((pair) => pair[side]));
   return {
-    measure: `landing screen ${measure} vs ${baseline.description}, ${pairs.length} pairs`,
-    ours: milliseconds(median(pairs.map((pair) => pair.ours))),
-    baseline: milliseconds(median(pairs.map((pair) => pair.baseline))),
+    measure: `landing ${measure} vs ${baseline.description}, ${profile.description}, ${pairs.length} pairs`,
+    ours: millisecondSpread(times('ours')),
+    baseline: millisecondSpread(times('baseline')),
     ratio: ratioSpread(ratios),
     goal: goal === undefined ? undefined : atMost(ratios.median, goal),
   };
 }
 
 async function webRows(): Promise<Row[]> {
-  const oursDir = await exportOurs();
+  const ours = await exportOurs();
   const paperDir = await exportBaseline(paperBaseline);
   const blankDir = await exportBaseline(blankBaseline);
 
-  progress('measuring the first paint');
-  const paint = await measureFirstPaint(
-    [
-      { name: 'ours', exportDir: oursDir, label: 'Einloggen' },
-      { name: paperBaseline.name, exportDir: paperDir, label: 'Einloggen' },
-      { name: blankBaseline.name, exportDir: blankDir, label: 'Einloggen' },
-    ],
-    paintRuns,
-  );
+  progress('measuring the landing on loopback');
   const blank = { name: blankBaseline.name, description: 'blank app' };
   const paper = { name: paperBaseline.name, description: 'Paper app' };
+  const withoutCopy = { name: 'without-copy', description: 'the same app without the still copy' };
+  const onLoopback = await measureFirstPaint(
+    [
+      { name: 'ours', exportDir: ours.withCopy, label: 'Einloggen' },
+      { name: paper.name, exportDir: paperDir, label: 'Einloggen' },
+      { name: blank.name, exportDir: blankDir, label: 'Einloggen' },
+    ],
+    paintRuns,
+    loopback,
+  );
+  progress('measuring the landing under the mobile profile');
+  const onMobile = await measureFirstPaint(
+    [
+      { name: 'ours', exportDir: ours.withCopy, label: 'Einloggen' },
+      { name: withoutCopy.name, exportDir: ours.withoutCopy, label: 'Einloggen' },
+    ],
+    mobileRuns,
+    mobile,
+  );
+  const loopbackVs = (baseline: PaintComparison['baseline']): PaintComparison => ({
+    paint: onLoopback,
+    profile: loopback,
+    ours: 'ours',
+    baseline,
+  });
+  const mobileVsWithoutCopy: PaintComparison = {
+    paint: onMobile,
+    profile: mobile,
+    ours: 'ours',
+    baseline: withoutCopy,
+  };
   return [
-    ...bundleRows(bundles(oursDir), bundles(blankDir), bundleSize(paperDir)),
-    paintRow(paint, 'largest-contentful-paint', 'largestPaint', blank, paintGoal),
-    paintRow(paint, 'largest-contentful-paint', 'largestPaint', paper),
-    paintRow(paint, 'first-contentful-paint', 'contentfulPaint', blank),
-    paintRow(paint, '"Einloggen" laid out', 'labelVisible', blank),
-    paintRow(paint, '"Einloggen" drawn by its script', 'labelInRoot', blank),
+    ...bundleRows(bundles(ours.withCopy), bundles(blankDir), bundleSize(paperDir)),
+    paintRow(loopbackVs(blank), 'button clickable', 'clickable', clickableGoal),
+    paintRow(mobileVsWithoutCopy, 'button clickable', 'clickable', mobileClickableGoal),
+    paintRow(loopbackVs(blank), 'largest-contentful-paint', 'largestPaint'),
+    paintRow(loopbackVs(paper), 'largest-contentful-paint', 'largestPaint'),
+    paintRow(mobileVsWithoutCopy, 'largest-contentful-paint', 'largestPaint'),
+    paintRow(loopbackVs(blank), 'first-contentful-paint', 'contentfulPaint'),
+    paintRow(mobileVsWithoutCopy, 'first-contentful-paint', 'contentfulPaint'),
+    paintRow(loopbackVs(blank), '"Einloggen" laid out', 'labelVisible'),
+    paintRow(mobileVsWithoutCopy, '"Einloggen" laid out', 'labelVisible'),
+    paintRow(loopbackVs(blank), '"Einloggen" drawn by its script', 'labelInRoot'),
   ];
 }
 
@@ -220,10 +275,25 @@ async function startRow(): Promise<Row> {
   };
 }
 
-/** `npm run bench -- web` runs the web app's rows alone: the bundle and the first paint. */
-const onlyWeb = process.argv.slice(2).includes('web');
-/** `npm run bench -- downloads` runs the download rows alone. */
-const onlyDownloads = process.argv.slice(2).includes('downloads');
+async function testRow(): Promise<Row> {
+  progress(`running npm test ${testRuns} times, each with a fresh web export`);
+  const times = spread(await measureTestWall(testRuns));
+  const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
+  return {
+    measure: `npm test wall, fresh web export, ${testRuns} runs`,
+    ours: `${seconds(times.min)} / ${seconds(times.median)} / ${seconds(times.max)}`,
+    baseline: '-',
+    ratio: '-',
+    goal: { text: `<= ${seconds(testGoalMs)}`, met: times.median <= testGoalMs },
+  };
+}
+
+/**
+ * `npm run bench -- web` runs the web app's rows alone (the bundle, the landing),
+ * `npm run bench -- downloads` the download rows alone, and `npm run bench -- test` the
+ * `npm test` row alone.
+ */
+const chosen = new Set(process.argv.slice(2));
 
 async function downloadRows(): Promise<Row[]> {
   const rows: Row[] = [];
@@ -236,14 +306,15 @@ async function downloadRows(): Promise<Row[]> {
 
 async function main(): Promise<string> {
   const started = performance.now();
-  if (onlyDownloads) {
+  if (chosen.has('test')) return formatTable([await testRow()]);
+  if (chosen.has('downloads')) {
     const rows = await downloadRows();
     progress(`done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
     return formatTable(rows);
   }
   const rows = await webRows();
-  if (!onlyWeb) {
-    rows.push(await startRow(), await relayRow(), ...(await downloadRows()));
+  if (!chosen.has('web')) {
+    rows.push(await startRow(), await relayRow(), ...(await downloadRows()), await testRow());
   }
   progress(`done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   return formatTable(rows);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { compressExport } from '../preview/compressedAssets';
 import { prerenderLanding } from '../preview/prerenderLanding';
 import { freshDir, progress, repoDir, runCommand, workDir } from './support';
 
@@ -63,8 +64,9 @@ registerRootComponent(App);
 };
 
 /**
- * A generated Expo app in the work folder: the project's node_modules through a link and the
- * project's Babel configuration, so that only the app's own code differs from ours.
+ * A generated Expo app in the work folder: the project's node_modules through a link, and the
+ * project's Babel configuration and build settings (.env), so that only the app's own code
+ * differs from ours.
  */
 function writeBaselineApp(app: BaselineApp): string {
   const dir = freshDir('apps', app.name);
@@ -83,6 +85,7 @@ function writeBaselineApp(app: BaselineApp): string {
     path.join(dir, 'babel.config.js'),
     `module.exports = require('./${babelConfig}');\n`,
   );
+  fs.copyFileSync(path.join(repoDir, '.env'), path.join(dir, '.env'));
   fs.writeFileSync(path.join(dir, 'index.js'), app.source);
   return dir;
 }
@@ -103,19 +106,33 @@ function exportWeb(
   }).then(() => outDir);
 }
 
-/**
- * Our app as the preview serves it: its portal at the root of its own origin, its page with the
- * still copy of the landing screen that `npm run export:web` writes.
- */
-export async function exportOurs(): Promise<string> {
-  const dir = await exportWeb(repoDir, 'ours', { EXPO_PUBLIC_PORTAL_URL: '/' });
-  progress('drawing the copy of the landing screen into its page');
-  await prerenderLanding(dir);
-  return dir;
+/** Our app's export, with the still copy of the landing screen and without it. */
+export interface OurExports {
+  /** As the preview serves it: the page with the copy that `npm run export:web` writes. */
+  readonly withCopy: string;
+  /** The same export before the copy was written into its page. */
+  readonly withoutCopy: string;
 }
 
-export function exportBaseline(app: BaselineApp): Promise<string> {
-  return exportWeb(writeBaselineApp(app), app.name, {});
+/**
+ * Our app as the preview serves it, its portal at the root of its own origin; each export is
+ * compressed as `npm run export:web` does, so that every app is served alike.
+ */
+export async function exportOurs(): Promise<OurExports> {
+  const withCopy = await exportWeb(repoDir, 'ours', { EXPO_PUBLIC_PORTAL_URL: '/' });
+  const withoutCopy = path.join(workDir, 'exports', 'ours-without-copy');
+  fs.rmSync(withoutCopy, { recursive: true, force: true });
+  fs.cpSync(withCopy, withoutCopy, { recursive: true });
+  progress('drawing the copy of the landing screen into its page');
+  await prerenderLanding(withCopy);
+  await Promise.all([compressExport(withCopy), compressExport(withoutCopy)]);
+  return { withCopy, withoutCopy };
+}
+
+export async function exportBaseline(app: BaselineApp): Promise<string> {
+  const dir = await exportWeb(writeBaselineApp(app), app.name, {});
+  await compressExport(dir);
+  return dir;
 }
 
 export interface BundleSize {
