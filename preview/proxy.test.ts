@@ -15,7 +15,7 @@ import {
   startTestServer,
   type TestServer,
 } from './portal/testing';
-import { unsecureCookie } from './proxy';
+import { atRootPath, unsecureCookie } from './proxy';
 import { resolvePortalUrl } from '../src/portalAddress';
 import { previewPortalStart } from '../src/portalStart';
 
@@ -108,6 +108,7 @@ function startUpstream(): Promise<{
           `sid=abc; Domain=127.0.0.1; Path=/; Secure; HttpOnly; SameSite=None`,
           'pref=1; domain=.127.0.0.1; path=/konto',
           '__Host-token=t; Path=/; Secure',
+          'ohnepfad=1',
         ],
       });
       res.end();
@@ -147,12 +148,13 @@ const get = (pathname: string, init: RequestInit = {}) =>
   fetch(`${preview.origin}${pathname}`, { redirect: 'manual', ...init });
 
 describe('the portal proxy', () => {
-  it('keeps the portal’s cookies for the preview’s host: no Domain, no Secure', async () => {
+  it('keeps the portal’s cookies for the preview’s host on every path: no Domain, no Secure', async () => {
     const response = await get('/login');
     expect(response.headers.getSetCookie()).toEqual([
-      'sid=abc; Path=/; HttpOnly; SameSite=Lax',
-      'pref=1; path=/konto',
-      '__Host-token=t; Path=/; Secure',
+      'sid=abc; HttpOnly; SameSite=Lax; Path=/',
+      'pref=1; Path=/',
+      '__Host-token=t; Secure; Path=/',
+      'ohnepfad=1; Path=/',
     ]);
   });
 
@@ -403,5 +405,16 @@ describe('unsecureCookie', () => {
     ['__Host-a=1; Path=/; Secure', '__Host-a=1; Path=/; Secure'],
   ])('%s → %s', (cookie, expected) => {
     expect(unsecureCookie(cookie)).toBe(expected);
+  });
+});
+
+describe('atRootPath', () => {
+  it.each([
+    ['a=1', 'a=1; Path=/'],
+    ['a=1; Path=/konto; HttpOnly', 'a=1; HttpOnly; Path=/'],
+    ['a=1; path=/x ;PATH=/y', 'a=1; Path=/'],
+    ['a=Path=/x', 'a=Path=/x; Path=/'],
+  ])('%s → %s', (cookie, expected) => {
+    expect(atRootPath(cookie)).toBe(expected);
   });
 });

@@ -60,6 +60,17 @@ function asFromPortal(proxyReq: ClientRequest, req: IncomingMessage, portal: URL
   }
 }
 
+const PATH_ATTRIBUTE = /;\s*Path\s*=[^;]*/gi;
+
+/**
+ * Scopes a portal cookie to every path. The device's cookie store answers on a route of its
+ * own, outside the portal's paths, and must see all cookies of the portal there to hand a
+ * download the session; a cookie without Path would otherwise hold for its page's folder alone.
+ */
+export function atRootPath(setCookie: string): string {
+  return `${setCookie.replace(PATH_ATTRIBUTE, '')}; Path=/`;
+}
+
 function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error
     ? String(error.code)
@@ -109,7 +120,11 @@ export function createPortalProxy(target: string): PortalProxy {
           if (!proxyRes.complete) res.destroy();
         });
         const cookies = proxyRes.headers['set-cookie'];
-        if (cookies) proxyRes.headers['set-cookie'] = cookies.map(unsecureCookie);
+        if (cookies) {
+          proxyRes.headers['set-cookie'] = cookies.map((cookie) =>
+            atRootPath(unsecureCookie(cookie)),
+          );
+        }
         // The proxy's own redirect rewriting leaves 303 out; a log-in form often answers so.
         const location = proxyRes.headers.location;
         if (proxyRes.statusCode === 303 && location && URL.canParse(location) && req.headers.host) {
