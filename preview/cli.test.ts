@@ -72,6 +72,16 @@ describe('npm start', () => {
     expect(await cli.exited).toBe(0);
   });
 
+  it.each(['https://portal.example.com/kunden/', 'http://127.0.0.1:9/jupyter/tree'])(
+    'takes the portal %s',
+    async (portal) => {
+      const cli = run(['--port', '0', '--no-export', '--data', dataDir, '--portal', portal]);
+      expect(await cli.firstLine).toMatch(/^Tolvar Panel preview: /);
+      cli.child.kill('SIGTERM');
+      await cli.exited;
+    },
+  );
+
   it('takes the port from PREVIEW_PORT when no --port is given', async () => {
     const probe = run(['--port', '0', '--no-export', '--data', dataDir]);
     const port = new URL((await probe.firstLine).split(': ')[1] ?? '').port;
@@ -83,14 +93,17 @@ describe('npm start', () => {
     await cli.exited;
   });
 
-  it.each([[['--port', 'acht']], [['--portal', 'ftp://portal.example.com']], [['--unbekannt']]])(
-    'refuses %p with its usage',
-    async (args) => {
-      const cli = run([...args, '--no-export', '--data', dataDir]);
-      expect(await cli.exited).toBe(1);
-      expect(cli.stderr()).toContain('Usage: npm start');
-    },
-  );
+  it.each([
+    [['--port', 'acht']],
+    [['--portal', 'ftp://portal.example.com']],
+    [['--portal', 'http://portal.example.com']],
+    [['--portal', 'http://127.0.0.1.example.com']],
+    [['--unbekannt']],
+  ])('refuses %p with its usage', async (args) => {
+    const cli = run([...args, '--no-export', '--data', dataDir]);
+    expect(await cli.exited).toBe(1);
+    expect(cli.stderr()).toContain('Usage: npm start');
+  });
 
   it.each([
     [

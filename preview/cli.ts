@@ -9,6 +9,7 @@ const REPO = path.resolve(__dirname, '..');
 const USAGE = `Usage: npm start -- [--port N] [--portal URL] [--data DIR] [--no-export]
   --port N      port on localhost (default 8080, or PREVIEW_PORT)
   --portal URL  show this portal through a reverse proxy instead of the demo portal
+                (https, or http on localhost / 127.0.0.1 / [::1])
   --data DIR    the preview device's data folder (default .preview-data)
   --no-export   serve dist/ as it is, even when the sources are newer`;
 
@@ -22,12 +23,23 @@ function parsePort(text: string): number {
   return port;
 }
 
+/** Names that reach this machine alone, where nothing of the portal travels a network. */
+function isLoopback(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname.endsWith('.localhost') ||
+    hostname === '[::1]' ||
+    /^127(\.\d{1,3}){3}$/.test(hostname)
+  );
+}
+
+// Portals are HTTPS; plain HTTP only for one on this machine, as a test server or an
+// application run locally serves it.
 function parsePortal(text: string): string {
   const url = URL.canParse(text) ? new URL(text) : null;
-  if (url?.protocol !== 'https:' && url?.protocol !== 'http:') {
-    throw new UsageError(`The portal must be an http(s) address: ${text}`);
-  }
-  return url.href;
+  if (url?.protocol === 'https:') return url.href;
+  if (url?.protocol === 'http:' && isLoopback(url.hostname)) return url.href;
+  throw new UsageError(`The portal must be an https address, or http on this machine: ${text}`);
 }
 
 function readOptions() {
