@@ -134,13 +134,33 @@ export class E2e {
   }
 
   /** A fresh browser context (no cookies, no service worker) with the app loaded. */
-  async openApp(viewport: Viewport = phone): Promise<OpenedApp> {
+  async openApp(
+    viewport: Viewport = phone,
+    appUrl = this.current.server.appUrl,
+  ): Promise<OpenedApp> {
     const context = await this.current.browser.newContext({ viewport, locale: 'de-DE' });
     context.setDefaultTimeout(stepTimeoutMs);
     const page = await context.newPage();
-    await page.goto(this.current.server.appUrl);
+    await page.goto(appUrl);
     await loginButton(page).waitFor();
     return { context, page };
+  }
+
+  /**
+   * A second preview that shows this one's demo portal through its proxy, as it shows a real
+   * portal, at this address of it; its data folder goes with `close`.
+   */
+  async startProxyPreview(pathname: string): Promise<PreviewServer> {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tolvar-e2e-proxy-'));
+    const portal = `${this.current.server.loopbackOrigin}${pathname}`;
+    const server = await startPreviewServer({ port: 0, dataDir, portal });
+    return {
+      ...server,
+      async close() {
+        await server.close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
   }
 
   /**

@@ -14,6 +14,7 @@ import { unreachableScenario } from './unreachable';
 import { pagePermissionScenario } from './pagePermission';
 import { portalScenario } from './portal';
 import { portalWorkerScenario } from './portalWorker';
+import { proxiedPortalScenario } from './proxiedPortal';
 import { restartScenario } from './restart';
 import { ensureWebExport } from '../preview/webExport';
 
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     offPortalScenario(e2e);
     newWindowsScenario(e2e);
     unreachableScenario(e2e);
+    proxiedPortalScenario(e2e);
     // Last: it stops and starts the server that the others share.
     restartScenario(e2e);
   });
