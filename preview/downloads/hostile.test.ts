@@ -100,8 +100,15 @@ describe('answers that servers get wrong, through the preview of a real portal',
   let events: EventLog;
   let preview: TestServer;
   let server: RawServer;
+  let printed: jest.SpyInstance;
+
+  beforeEach(() => {
+    // The preview server prints its download service's lines.
+    printed = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
 
   afterEach(async () => {
+    printed.mockRestore();
     events.close();
     await preview.stop();
     await server.close();
@@ -129,5 +136,9 @@ describe('answers that servers get wrong, through the preview of a real portal',
     expect((await events.final(taskId!)).status).toBe(status);
     const saved = fs.readdirSync(folder.path).filter((entry) => entry !== partsDirName);
     expect(saved).toEqual(status === DownloadStatus.complete ? ['file.bin'] : []);
+    const told = printed.mock.calls
+      .flat()
+      .some((line) => String(line).startsWith(`download ${taskId} failed: `));
+    expect(told).toBe(status === DownloadStatus.failed);
   });
 });

@@ -126,13 +126,12 @@ function exchange(url, headers, lookup, signal) {
       onResponseStart(controller, statusCode, responseHeaders) {
         // An interim answer (103 Early Hints and the like) has no body; the real one follows.
         if (statusCode < 200) return;
-        headed = true;
         const fault = framingFault(responseHeaders['transfer-encoding']);
         if (fault) {
-          headed = false;
           fail(new Error(fault));
           return;
         }
+        headed = true;
         // Nothing is handed on until someone takes the body.
         controller.pause();
         resolveHead({
