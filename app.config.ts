@@ -18,6 +18,8 @@ const portalSetting = process.env.EXPO_PUBLIC_PORTAL_URL?.trim();
 if (portalSetting && !portalSetting.startsWith('/') && !portalSetting.startsWith('https://')) {
   throw new Error(`EXPO_PUBLIC_PORTAL_URL must be an HTTPS address: ${portalSetting}`);
 }
+// The portal's host takes its own links into the app: Android App Links and iOS universal links.
+const portalHost = portalSetting?.startsWith('https://') ? new URL(portalSetting).hostname : null;
 // Beside it, the origins whose pages stay inside the web view (a sign-in provider's, say).
 const insideOrigins = process.env.EXPO_PUBLIC_PORTAL_INSIDE_ORIGINS?.split(/[\s,]+/) ?? [];
 for (const origin of insideOrigins) {
@@ -276,6 +278,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: 'de.tolvar.panel',
       supportsTablet: true,
       icon: './assets/images/sova.png',
+      associatedDomains: portalHost ? [`applinks:${portalHost}`] : [],
       infoPlist: {
         // A file input's sheet offers the camera and saving to the photo library.
         NSCameraUsageDescription:
@@ -289,6 +292,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: 'de.tolvar.panel',
+      // Verified against the portal's /.well-known/assetlinks.json when the app is installed.
+      intentFilters: portalHost
+        ? [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: [{ scheme: 'https', host: portalHost }],
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ]
+        : [],
       adaptiveIcon: {
         foregroundImage: './assets/images/sova.png',
         backgroundColor: '#009640',

@@ -410,6 +410,56 @@ interface ManifestIntent {
   data?: ManifestElement[];
 }
 
+/**
+ * Links into the app: the portal's own https links, verified (App Links), and the app's scheme,
+ * both on the activity that shows the app.
+ */
+function checkLinkFilters(application: AndroidConfig.Manifest.ManifestApplication): void {
+  type Filter = {
+    $?: Record<string, string>;
+    action?: ManifestElement[];
+    category?: ManifestElement[];
+    data?: ManifestElement[];
+  };
+  const names = (elements: ManifestElement[] | undefined) =>
+    (elements ?? []).map((element) => element.$?.['android:name']);
+  const filters = (application.activity ?? []).flatMap(
+    (activity) => (activity['intent-filter'] ?? []) as Filter[],
+  );
+  const viewing = filters.filter(
+    (filter) =>
+      names(filter.action).includes('android.intent.action.VIEW') &&
+      names(filter.category).includes('android.intent.category.BROWSABLE') &&
+      names(filter.category).includes('android.intent.category.DEFAULT'),
+  );
+  const data = (filter: Filter) => (filter.data ?? []).map((entry) => entry.$ ?? {});
+  const portalHost = new URL(portalAddress).hostname;
+  check(
+    viewing.some(
+      (filter) =>
+        filter.$?.['android:autoVerify'] === 'true' &&
+        data(filter).length === 1 &&
+        data(filter)[0]?.['android:scheme'] === 'https' &&
+        data(filter)[0]?.['android:host'] === portalHost,
+    ),
+    `no verified App Link filter for https://${portalHost}`,
+  );
+  check(
+    viewing.some((filter) =>
+      data(filter).some((entry) => entry['android:scheme'] === 'tolvarpanel'),
+    ),
+    "no link filter for the app's scheme tolvarpanel",
+  );
+  check(
+    !viewing.some((filter) =>
+      data(filter).some(
+        (entry) => entry['android:scheme'] === 'http' || entry['android:host'] === '*',
+      ),
+    ),
+    'a link filter takes plain HTTP or every host',
+  );
+}
+
 async function checkAndroid(project: string, variant: 'release' | 'development'): Promise<void> {
   const appDir = join(project, 'android/app');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -481,6 +531,7 @@ async function checkAndroid(project: string, variant: 'release' | 'development')
 
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   checkBackupRules(appDir, application.$, variant);
+  checkLinkFilters(application);
   check(
     !('android:networkSecurityConfig' in application.$),
     'the Android application has a network security configuration of its own',
@@ -599,6 +650,24 @@ function checkIOS(project: string, variant: 'release' | 'development'): void {
       `${key} is ${JSON.stringify(text)}, not a German reason`,
     );
   }
+  const urlSchemes = (Array.isArray(info.CFBundleURLTypes) ? info.CFBundleURLTypes : []).flatMap(
+    (type) =>
+      typeof type === 'object' && type !== null && 'CFBundleURLSchemes' in type
+        ? (type.CFBundleURLSchemes as unknown[])
+        : [],
+  );
+  check(
+    urlSchemes.includes('tolvarpanel'),
+    `the app's URL schemes are ${JSON.stringify(urlSchemes)}`,
+  );
+  const entitlements = plist.parse(
+    readFileSync(join(ios, appName, `${appName}.entitlements`), 'utf8'),
+  ) as PlistObject;
+  const domains = entitlements['com.apple.developer.associated-domains'];
+  check(
+    JSON.stringify(domains) === JSON.stringify([`applinks:${new URL(portalAddress).hostname}`]),
+    `the associated domains are ${JSON.stringify(domains)}`,
+  );
   const schemes = Array.isArray(info.LSApplicationQueriesSchemes)
     ? info.LSApplicationQueriesSchemes
     : [];
