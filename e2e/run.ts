@@ -1,6 +1,7 @@
 import { after, before, describe } from 'node:test';
 
 import { findChromium } from '../preview/chromium';
+import { appLinksScenario } from './appLinks';
 import { downloadScenario } from './downloads';
 import { expiredLinkScenario } from './expiredLink';
 import { pageFilesScenario } from './pageFiles';
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     after(() => e2e.stop());
     landingScenario(e2e);
     portalScenario(e2e);
+    appLinksScenario(e2e);
     downloadScenario(e2e);
     expiredLinkScenario(e2e);
     pageFilesScenario(e2e);

@@ -4,6 +4,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseCookieHeader } from '../../src/utils/cookieHeader';
 import { readBody, RequestError } from '../device/http';
 import { PREVIEW_HOST } from '../hosts';
+import {
+  appAssociationSettings,
+  appleAppSiteAssociation,
+  appleAssociationPath,
+  assetLinks,
+  assetLinksPath,
+} from './appAssociation';
 import { ONE_TIME_FILE, sendInvoice, serveFile } from './files';
 import {
   PORTAL_WORKER,
@@ -177,6 +184,16 @@ function embeddingPage(port: string, signedIn: boolean): string {
   });
 }
 
+/** Both association files are JSON; Apple's has no extension and is fetched without redirects. */
+function sendJson(res: ServerResponse, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(200, {
+    'Content-Type': 'application/json',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
 function notFoundPage(): string {
   return renderPage({
     title: 'Nicht gefunden',
@@ -195,6 +212,7 @@ function notFoundPage(): string {
  * TOLVAR_DEMO_PASSWORD, else "demo".
  */
 export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
+  const association = appAssociationSettings();
   const sessions = new Map<string, string>();
   /** The sessions whose one-time link has been fetched. */
   const oneTimeLinksUsed = new Set<string>();
@@ -274,6 +292,10 @@ export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
       return;
     }
     switch (url.pathname) {
+      case assetLinksPath:
+        return sendJson(res, assetLinks(association));
+      case appleAssociationPath:
+        return sendJson(res, appleAppSiteAssociation(association));
       case '/':
         return redirect(res, user === null ? '/anmelden' : '/uebersicht');
       case '/anmelden':
