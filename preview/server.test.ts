@@ -232,23 +232,26 @@ describe('the cookie endpoint', () => {
     return response.json();
   };
 
-  it('answers the cookies of a log-in, HttpOnly session included, in header order', async () => {
+  it('names the cookies of a log-in, HttpOnly session included, and tells no value', async () => {
     const cookie = await logIn(server.origin);
-    const [session] = cookie.split('; ');
-    expect(await cookiesFor(`${server.origin}/uebersicht`, cookie)).toEqual([
-      { name: 'tolvar_session', value: session?.split('=')[1] },
-      { name: 'tolvar_sprache', value: 'de' },
+    const session = cookie.split('; ')[0]?.split('=')[1] ?? '';
+    const response = await get(
+      `${server.origin}/_device/cookies?url=${encodeURIComponent(`${server.origin}/uebersicht`)}`,
+      { headers: { cookie } },
+    );
+    const text = await response.text();
+    expect(JSON.parse(text)).toEqual([
+      { name: 'tolvar_session', value: '' },
+      { name: 'tolvar_sprache', value: '' },
     ]);
+    expect(session).not.toBe('');
+    expect(text).not.toContain(session);
   });
 
   it('keeps the order, duplicates and odd pairs of the header', async () => {
-    expect(await cookiesFor(`${server.origin}/`, 'b=2; a=1;  a=3; leer=; ohne')).toEqual([
-      { name: 'b', value: '2' },
-      { name: 'a', value: '1' },
-      { name: 'a', value: '3' },
-      { name: 'leer', value: '' },
-      { name: '', value: 'ohne' },
-    ]);
+    expect(await cookiesFor(`${server.origin}/`, 'b=2; a=1;  a=3; leer=; ohne')).toEqual(
+      ['b', 'a', 'a', 'leer', ''].map((name) => ({ name, value: '' })),
+    );
   });
 
   it.each([
@@ -261,7 +264,7 @@ describe('the cookie endpoint', () => {
 
   it('reads the origin off the request, so the second host name has its own cookies', async () => {
     const other = server.otherOrigin;
-    expect(await cookiesFor(`${other}/fremd`, 'x=1', other)).toEqual([{ name: 'x', value: '1' }]);
+    expect(await cookiesFor(`${other}/fremd`, 'x=1', other)).toEqual([{ name: 'x', value: '' }]);
     expect(await cookiesFor(`${server.origin}/`, 'x=1', other)).toEqual([]);
   });
 

@@ -4,8 +4,11 @@ import { parseCookieHeader } from '../../src/utils/cookieHeader';
 import { sendJson } from './http';
 
 /**
- * `GET /_device/cookies?url=…`: the cookies this very request carried, which are those of the
- * preview's own origin, HttpOnly ones included. An address on another origin has none here.
+ * `GET /_device/cookies?url=…`: the names of the cookies this very request carried, which are
+ * those of the preview's own origin, HttpOnly ones included; an address on another origin has
+ * none here. Their values stay with the download service, which reads them off the request that
+ * enqueues a download: every script of the portal's pages can ask here, and an HttpOnly cookie
+ * is one that no page script may read.
  */
 export function answerCookies(req: IncomingMessage, res: ServerResponse, url: URL): void {
   if (req.method !== 'GET') {
@@ -22,5 +25,10 @@ export function answerCookies(req: IncomingMessage, res: ServerResponse, url: UR
     return;
   }
   const ownOrigin = target.origin === url.origin;
-  sendJson(res, 200, ownOrigin ? parseCookieHeader(req.headers.cookie) : []);
+  const cookies = ownOrigin ? parseCookieHeader(req.headers.cookie) : [];
+  sendJson(
+    res,
+    200,
+    cookies.map(({ name }) => ({ name, value: '' })),
+  );
 }

@@ -1,6 +1,10 @@
+import { EventSource as NodeEventSource } from 'eventsource';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { createCookieStore } from '../../src/platform/cookies';
+import { createWebDownloadService } from '../../src/platform/download';
+import { cookieText } from '../../src/utils/cookieText';
 import { createFolderService } from '../../src/platform/folders';
 import { logIn, startTestServer, type TestServer } from '../portal/testing';
 
@@ -27,13 +31,52 @@ function pageFetch(cookie = '') {
 }
 
 describe('the web cookie store', () => {
-  it('gives the cookies of the portal page, the HttpOnly session included', async () => {
+  it('names the cookies of the portal page, the HttpOnly session included, without values', async () => {
     const cookie = await logIn(server.origin);
     const page = pageFetch(cookie);
     const cookies = await createCookieStore(page.request).getCookies(`${server.origin}/uebersicht`);
-    expect(cookies.map(({ name }) => name)).toEqual(['tolvar_session', 'tolvar_sprache']);
-    expect(cookies.map(({ name, value }) => `${name}=${value}`).join('; ')).toBe(cookie);
+    expect(cookies).toEqual([
+      { name: 'tolvar_session', value: '' },
+      { name: 'tolvar_sprache', value: '' },
+    ]);
     expect(page.requests[0]?.init?.credentials).toBe('same-origin');
+  });
+
+  it('names cookies that bring a download from the portal the session', async () => {
+    const cookie = await logIn(server.origin, 'Berta');
+    const page = pageFetch(cookie);
+    const cookies = await createCookieStore(page.request).getCookies(`${server.origin}/uebersicht`);
+    const streams: NodeEventSource[] = [];
+    const service = createWebDownloadService({
+      origin: () => server.origin,
+      fetch: page.request as typeof fetch,
+      EventSource: class extends NodeEventSource {
+        constructor(url: string | URL) {
+          super(url);
+          streams.push(this);
+        }
+      },
+    });
+    const reports: [string, number][] = [];
+    await service.initialize();
+    service.registerCallback((taskId, status) => reports.push([taskId, status]));
+    const taskId = await service.enqueue({
+      url: `${server.origin}/dateien/geheim.txt`,
+      savedDir: path.join(server.dataDir, 'downloads'),
+      fileName: 'Geheim.txt',
+      headers: { connection: 'keep-alive', cookie: cookieText(cookies) },
+      showNotification: true,
+      openFileFromNotification: true,
+      requiresStorageNotLow: false,
+      saveInPublicStorage: true,
+    });
+    while (!reports.some(([id, status]) => id === taskId && status >= 3)) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    for (const stream of streams) stream.close();
+    expect(reports.at(-1)).toEqual([taskId, 3]);
+    const saved = await readFile(path.join(server.dataDir, 'downloads', 'Geheim.txt'), 'utf8');
+    expect(saved).toContain('Angemeldet als: Berta');
   });
 
   it('gives none for a page of another host', async () => {

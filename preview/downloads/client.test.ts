@@ -19,7 +19,8 @@ const request = (downloadsDir: string, changes: Partial<EnqueueRequest> = {}): E
   url: 'http://localhost:1/file',
   savedDir: downloadsDir,
   fileName: 'Rechnung.pdf',
-  headers: { connection: 'keep-alive', cookie: 'session=abc;' },
+  // The web cookie store names the cookies without their values.
+  headers: { connection: 'keep-alive', cookie: 'session=;' },
   showNotification: true,
   openFileFromNotification: true,
   requiresStorageNotLow: true,
@@ -66,6 +67,12 @@ describe('the web download service against the preview device', () => {
     windowOpens = true;
     service = createWebDownloadService({
       origin: () => running.origin,
+      // The browser's cookie for the preview's origin, which goes along with same-origin requests.
+      fetch: (input, init) => {
+        const headers = new Headers(init?.headers);
+        if (init?.credentials !== 'omit') headers.set('cookie', 'session=abc');
+        return fetch(input, { ...init, headers });
+      },
       EventSource: class extends EventSource {
         constructor(url: string | URL) {
           super(url);

@@ -47,10 +47,12 @@ afterEach(async () => {
 async function download(
   url: string,
   changes: Record<string, unknown> = {},
+  browserCookie?: string,
 ): Promise<{ taskId: string; status: number }> {
   const taskId = await postEnqueue(
     running.origin,
     downloadsRequest(running.downloadsDir, { url, ...changes }),
+    browserCookie,
   );
   if (!taskId) throw new Error('the download was refused');
   const { status } = await events.final(taskId);
@@ -63,7 +65,7 @@ describe('the request the source receives', () => {
   it.each([
     [
       'with a cookie',
-      { connection: 'keep-alive', cookie: 'session=abc123;theme=dark;' },
+      { connection: 'keep-alive', cookie: 'session=;theme=;' },
       ['host', 'connection', 'cookie', 'accept-encoding'],
     ],
     ['without a cookie', { connection: 'keep-alive' }, ['host', 'connection', 'accept-encoding']],
@@ -80,7 +82,7 @@ describe('the request the source receives', () => {
   ])('carries the headers the app sends, as it gives them (%s)', async (_case, headers, names) => {
     await setUp();
     source = await startSource((_req, res) => res.end('file'));
-    const { status } = await download(source.url('/file'), { headers });
+    const { status } = await download(source.url('/file'), { headers }, 'theme=dark; session=1');
     expect(status).toBe(3);
     expect(source.requests).toHaveLength(1);
     expect(source.requests[0].headerNames).toEqual(names);
@@ -88,8 +90,31 @@ describe('the request the source receives', () => {
     expect(source.requests[0].headers.connection).toBe('keep-alive');
     expect(source.requests[0].headers['accept-encoding']).toBe('identity');
     expect(source.requests[0].headers.cookie).toBe(
-      'cookie' in headers ? headers.cookie : undefined,
+      'cookie' in headers ? headers.cookie && 'theme=dark;session=1;' : undefined,
     );
+  });
+
+  it.each([
+    [
+      'the values the browser sent for the cookies the app names, in its order',
+      'session=;theme=;',
+      'theme=dark; andere=1; session=abc123',
+      'theme=dark;session=abc123;',
+    ],
+    [
+      'not a value a page script made up',
+      'session=gefaelscht;',
+      'session=abc123',
+      'session=abc123;',
+    ],
+    ['none the browser did not send', 'session=abc123;', undefined, ''],
+    ['none where the app names none', '', 'session=abc123', ''],
+  ])('the cookie header carries %s', async (_case, named, browser, sent) => {
+    await setUp();
+    source = await startSource((_req, res) => res.end('file'));
+    const headers = { connection: 'keep-alive', cookie: named };
+    expect((await download(source.url('/file'), { headers }, browser)).status).toBe(3);
+    expect(source.requests[0].headers.cookie).toBe(sent);
   });
 
   const pageHeaders = {
@@ -112,9 +137,11 @@ describe('the request the source receives', () => {
           res.end('the file');
         }
       });
-      const { taskId, status } = await download(source.url('/start'), {
-        headers: { connection: 'keep-alive', cookie: 'session=abc123;', ...pageHeaders },
-      });
+      const { taskId, status } = await download(
+        source.url('/start'),
+        { headers: { connection: 'keep-alive', cookie: 'session=;', ...pageHeaders } },
+        'session=abc123',
+      );
       expect(status).toBe(3);
       const [first] = source.requests;
       const second = (target ?? source).requests.at(-1)!;

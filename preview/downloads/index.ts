@@ -15,6 +15,7 @@ import { DownloadStatus, type DownloadStatusCode } from '../../src/platform/down
 import { EventHub, ProgressThrottle } from './events';
 import { claimFileName, releaseFileName } from './names';
 import type { CancelMessage, DownloadJob, MinimumRate, WorkerMessage } from './protocol';
+import { withSessionCookies } from './sessionCookies';
 import { TaskStore, type TaskRecord } from './store';
 import { forwardable, reservedPrefixes, type DownloadTrust } from './trust';
 import { pageFileLimitBytes, pageFileChunkBytes } from '../../src/utils/pageMadeFile';
@@ -426,7 +427,8 @@ export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDe
     }
     const task = listNewTask(listedAddress(body.url), body.savedDir, body.fileName);
     update(task, DownloadStatus.enqueued, 0);
-    waiting.push({ task, request: body, trust });
+    const request = { ...body, headers: withSessionCookies(body.headers, req.headers.cookie) };
+    waiting.push({ task, request, trust });
     startWaiting();
     sendJson(res, 200, { taskId: task.taskId });
   }

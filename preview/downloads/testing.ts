@@ -169,10 +169,15 @@ export const downloadsRequest = (downloadsDir: string, changes: Record<string, u
   ...changes,
 });
 
-export async function postEnqueue(origin: string, body: unknown): Promise<string | null> {
+/** Enqueues as the app's page does; `cookie` is what its browser sends along with the request. */
+export async function postEnqueue(
+  origin: string,
+  body: unknown,
+  cookie?: string,
+): Promise<string | null> {
   const response = await fetch(`${origin}/_device/downloads`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(cookie === undefined ? {} : { cookie }) },
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`enqueue answered ${response.status}`);

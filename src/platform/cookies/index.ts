@@ -13,7 +13,11 @@ function isCookie(value: unknown): value is Cookie {
 
 /**
  * The web preview's cookie store. A page cannot read HttpOnly cookies, but the browser sends
- * them along to its own origin, so the preview server reads them off this very request.
+ * them along to its own origin, so the preview server reads them off this very request. It
+ * answers their names alone, with empty values: what they are worth stays out of reach of the
+ * portal's scripts, which run on the same origin. The cookie text made of them names the
+ * cookies a download goes with, and the preview's download service takes their values from
+ * the browser's own request that enqueues it.
  */
 export function createCookieStore(
   request: Fetch = (input, init) => fetch(input, init),

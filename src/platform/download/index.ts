@@ -134,6 +134,9 @@ export function createWebDownloadService(options: WebDownloadServiceOptions = {}
     async enqueue(task: EnqueueRequest) {
       const response = await request('', {
         method: 'POST',
+        // The browser's cookies go along: the service takes from them the values of the
+        // cookies that the task's cookie header names.
+        credentials: 'same-origin',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({
           url: task.url,
