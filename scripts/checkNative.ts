@@ -1,17 +1,20 @@
 /**
  * Checks what of the phone build can be checked without an SDK: the library patches are applied
- * and apply cleanly to the released libraries, the patched web view's native code implements what
- * its component spec generates, and an offline `expo prebuild` produces exactly the permissions
- * and plist keys the app needs. Run with `npm run check:native`.
+ * and apply cleanly to the released libraries, the patched Java and Kotlin sources compile, the
+ * patched web view's native code implements what its component spec generates, and an offline
+ * `expo prebuild` produces exactly the permissions and plist keys the app needs. Run with
+ * `npm run check:native`.
  */
 import plist, { type PlistObject } from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  closeSync,
   cpSync,
   existsSync,
   mkdtempSync,
+  openSync,
   readFileSync,
   readdirSync,
   rmSync,
@@ -725,8 +728,35 @@ function libraryPermissions(): string[] {
   return found;
 }
 
+/**
+ * Compiles the patched Java and Kotlin sources (scripts/native/compileNative.ts) in a process of
+ * its own, so that it runs while the checks here wait for theirs; resolves with what it reports
+ * when it fails.
+ */
+function compileNativeInBackground(): Promise<string | undefined> {
+  const log = join(mkdtempSync(join(tmpdir(), 'native-compile-log-')), 'output.txt');
+  const fd = openSync(log, 'w');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'native/compileNative.ts')],
+    { cwd: root, stdio: ['ignore', fd, fd] },
+  );
+  closeSync(fd);
+  return new Promise((done) => {
+    const finish = (code: number | null, error?: Error) => {
+      const output = readFileSync(log, 'utf8').trim();
+      rmSync(join(log, '..'), { recursive: true, force: true });
+      if (error) done(`the native compile could not start: ${error.message}`);
+      else done(code === 0 ? undefined : output || `the native compile exited with ${code}`);
+    };
+    child.on('error', (error) => finish(null, error));
+    child.on('close', (code) => finish(code));
+  });
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
+  const compiled = compileNativeInBackground();
   checkPatches();
   checkBuildProfiles();
   checkWebViewSpec();
@@ -742,6 +772,8 @@ async function main(): Promise<void> {
       rmSync(project, { recursive: true, force: true });
     }
   }
+  const compileFault = await compiled;
+  if (compileFault !== undefined) failures.push(compileFault);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(`Permissions the libraries add on Android:\n  ${libraryPermissions().join('\n  ')}`);
   if (failures.length > 0) {

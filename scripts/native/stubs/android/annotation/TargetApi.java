@@ -1,0 +1,6 @@
+// Stand-in for Android API level 36: signatures only, for compiling the patched libraries.
+package android.annotation;
+
+public @interface TargetApi {
+  int value();
+}

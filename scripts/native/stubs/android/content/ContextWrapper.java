@@ -1,0 +1,20 @@
+// Stand-in for Android API level 36: signatures only, for compiling the patched libraries.
+package android.content;
+
+public class ContextWrapper extends Context {
+  public ContextWrapper(Context base) { throw new RuntimeException("Stub!"); }
+  public Context getBaseContext() { throw new RuntimeException("Stub!"); }
+  public Context getApplicationContext() { throw new RuntimeException("Stub!"); }
+  public Object getSystemService(String name) { throw new RuntimeException("Stub!"); }
+  public String getPackageName() { throw new RuntimeException("Stub!"); }
+  public android.content.pm.PackageManager getPackageManager() { throw new RuntimeException("Stub!"); }
+  public android.content.ContentResolver getContentResolver() { throw new RuntimeException("Stub!"); }
+  public java.io.File getCacheDir() { throw new RuntimeException("Stub!"); }
+  public java.io.File getFilesDir() { throw new RuntimeException("Stub!"); }
+  public java.io.File getExternalFilesDir(String type) { throw new RuntimeException("Stub!"); }
+  public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) { throw new RuntimeException("Stub!"); }
+  public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags) { throw new RuntimeException("Stub!"); }
+  public void unregisterReceiver(BroadcastReceiver receiver) { throw new RuntimeException("Stub!"); }
+  public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
+  public android.content.res.Resources getResources() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,5 @@
+// Stand-in for Android API level 36: signatures only, for compiling the patched libraries.
+package android.os;
+
+public interface Parcelable {
+}

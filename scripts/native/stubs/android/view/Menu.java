@@ -1,0 +1,8 @@
+// Stand-in for Android API level 36: signatures only, for compiling the patched libraries.
+package android.view;
+
+public interface Menu {
+  int NONE = 0;
+  MenuItem add(int groupId, int itemId, int order, CharSequence title);
+  void clear();
+}

@@ -1,0 +1,9 @@
+// Stand-in for Android API level 36: signatures only, for compiling the patched libraries.
+package android.webkit;
+
+public class MimeTypeMap {
+  public static MimeTypeMap getSingleton() { throw new RuntimeException("Stub!"); }
+  public static String getFileExtensionFromUrl(String url) { throw new RuntimeException("Stub!"); }
+  public String getMimeTypeFromExtension(String extension) { throw new RuntimeException("Stub!"); }
+  public String getExtensionFromMimeType(String mimeType) { throw new RuntimeException("Stub!"); }
+}

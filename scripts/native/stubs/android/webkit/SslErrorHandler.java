@@ -1,0 +1,7 @@
+// Stand-in for Android API level 36: signatures only, for compiling the patched libraries.
+package android.webkit;
+
+public class SslErrorHandler extends android.os.Handler {
+  public void proceed() { throw new RuntimeException("Stub!"); }
+  public void cancel() { throw new RuntimeException("Stub!"); }
+}

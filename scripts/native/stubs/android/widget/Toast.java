@@ -1,0 +1,9 @@
+// Stand-in for Android API level 36: signatures only, for compiling the patched libraries.
+package android.widget;
+
+public class Toast {
+  public static final int LENGTH_SHORT = 0;
+  public static final int LENGTH_LONG = 1;
+  public static Toast makeText(android.content.Context context, CharSequence text, int duration) { throw new RuntimeException("Stub!"); }
+  public void show() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,5 @@
+// Stand-in for androidx.annotation 1.6.0: signatures only, for compiling the patched libraries.
+package androidx.annotation;
+
+public @interface Nullable {
+}

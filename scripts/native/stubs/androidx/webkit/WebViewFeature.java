@@ -1,0 +1,11 @@
+// Stand-in for androidx.webkit 1.12.1: signatures only, for compiling the patched libraries.
+package androidx.webkit;
+
+public class WebViewFeature {
+  public static final String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
+  public static final String FORCE_DARK = "FORCE_DARK";
+  public static final String FORCE_DARK_STRATEGY = "FORCE_DARK_STRATEGY";
+  public static final String PAYMENT_REQUEST = "PAYMENT_REQUEST";
+  public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";
+  public static boolean isFeatureSupported(String feature) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,5 @@
+// Stand-in for JSR 305 3.0.2: signatures only, for compiling the patched libraries.
+package javax.annotation;
+
+public @interface Nullable {
+}

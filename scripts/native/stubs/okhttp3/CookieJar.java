@@ -1,0 +1,5 @@
+// Stand-in for OkHttp 4.9.2 (the release React Native uses): signatures only, for compiling the patched libraries.
+package okhttp3;
+
+public interface CookieJar {
+}

@@ -1,0 +1,8 @@
+// Stand-in for OkHttp 4.9.2 (the release React Native uses): signatures only, for compiling the patched libraries.
+package okhttp3;
+
+public final class MediaType {
+  public static MediaType parse(String string) { throw new RuntimeException("Stub!"); }
+  public static MediaType get(String string) { throw new RuntimeException("Stub!"); }
+  public String toString() { throw new RuntimeException("Stub!"); }
+}
