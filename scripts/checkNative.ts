@@ -25,6 +25,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { checkPatchBehaviours } from './native/checkBehaviours';
+
 const root = join(__dirname, '..');
 const failures: string[] = [];
 
@@ -758,6 +760,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   const compiled = compileNativeInBackground();
   checkPatches();
+  failures.push(...checkPatchBehaviours());
   checkBuildProfiles();
   checkWebViewSpec();
   checkBundles();

@@ -22,6 +22,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative, resolve, sep } from 'node:path';
 
+import { runBehaviourTables } from './checkBehaviours';
+
 const root = join(__dirname, '../..');
 const nodeModules = join(root, 'node_modules');
 export const standInFolder = join(__dirname, 'stubs');
@@ -427,7 +429,10 @@ async function compileStandIns(tools: JavaToolchain, work: string): Promise<stri
   return faults.length > 0 ? [`the stand-ins do not compile:\n${faults.join('\n')}`] : [];
 }
 
-/** Compiles every patched library; the faults found, none when all compile. */
+/**
+ * Compiles every patched library and runs the tables of cases of the patches' plain decisions; the
+ * faults found, none when all compile and pass.
+ */
 export async function compilePatchedNative(): Promise<string[]> {
   const tools = findJavaToolchain();
   if (typeof tools === 'string') return [tools];
@@ -437,6 +442,7 @@ export async function compilePatchedNative(): Promise<string[]> {
     const declarations = await reactNativeDeclarations(tools, kotlin);
     const results = await Promise.all([
       compileStandIns(tools, work),
+      runBehaviourTables(tools),
       ...nativeLibraries.map((library, index) => {
         const folder = join(work, String(index));
         mkdirSync(folder);
