@@ -48,6 +48,7 @@ export const patchBehaviours: Readonly<Record<string, readonly PatchBehaviour[]>
           'event.putString("mimeType", mimetype ?: "")',
           'event.putDouble("contentLength", contentLength.toDouble())',
           'event.putString("suggestedFilename", URLUtil.guessFileName(url, contentDisposition, mimetype))',
+          'event.putString("userAgent", userAgent ?: "")',
           '?.dispatchEvent(TopFileDownloadEvent(reactTag, event))',
           'import com.reactnativecommunity.webview.events.TopFileDownloadEvent',
         ],
