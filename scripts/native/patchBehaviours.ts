@@ -23,6 +23,9 @@ export interface PatchBehaviour {
 }
 
 const webViewDir = 'android/src/main/java/com/reactnativecommunity/webview';
+const trustedOrigin = `${webViewDir}/TrustedOrigin.java`;
+const fileChooserPlan = `${webViewDir}/FileChooserPlan.java`;
+const webViewModule = `${webViewDir}/RNCWebViewModuleImpl.java`;
 const chromeClient = `${webViewDir}/RNCWebChromeClient.java`;
 const webView = `${webViewDir}/RNCWebView.java`;
 const webViewClient = `${webViewDir}/RNCWebViewClient.java`;
@@ -87,7 +90,8 @@ export const patchBehaviours: Readonly<Record<string, readonly PatchBehaviour[]>
         ],
         [webView]: [
           'public void dispatchPermissionRequest(PermissionRequest request) {',
-          ': RNCWebViewPermissions.originOf(origin.getScheme(), origin.getHost(), origin.getPort());',
+          'String originText = origin == null ? null : TrustedOrigin.originOf(origin.toString());',
+          'originText = "null";',
           'event.putString("origin", originText);',
           'List<String> allowed = RNCWebViewPermissions.grantedResources(request.getResources(), grantedResources);',
           'dispatchEvent(this, new TopPermissionRequestEvent(RNCWebViewWrapper.getReactTagFromWebView(this), event));',
@@ -134,11 +138,89 @@ export const patchBehaviours: Readonly<Record<string, readonly PatchBehaviour[]>
           '_RNCWebViewNativeComponent.Commands.answerPermissionRequest(webViewRef.current',
         ],
         [permissions]: [
-          'public static String originOf(String scheme, String host, int port) {',
           'public static List<String> grantedResources(String[] requested, List<String> granted) {',
         ],
       },
       jvm: { sources: [permissions], check: 'PermissionRequestCases.java' },
+    },
+    {
+      what: "Android: the portal's origin is the one the web view trusts: its page scripts run at document start in the portal's pages alone (injected again after load where the web view cannot), and its navigations are answered in the web view, so a late answer never loads an outside page",
+      adds: {
+        [trustedOrigin]: [
+          'public static String originOf(String url) {',
+          'public static boolean isTrusted(String trustedOrigin, String url) {',
+          'public static boolean loadsUndecided(boolean isMainFrame, boolean isRedirect) {',
+        ],
+        [webView]: [
+          'public void setTrustedOrigin(@Nullable String origin) {',
+          'private void updateDocumentStartScript() {',
+          'documentStartScript.remove();',
+          'documentStartScript = WebViewCompat.addDocumentStartJavaScript(this, script, Collections.singleton(rule));',
+          'public void callInjectedJavaScriptBeforeContentLoaded(String url) {',
+          'if (documentStartScript != null || (trustedOrigin != null && !TrustedOrigin.isTrusted(trustedOrigin, url))) {',
+        ],
+        [webViewClient]: [
+          'reactWebView.callInjectedJavaScriptBeforeContentLoaded(url);',
+          'if (TrustedOrigin.isTrusted(rncWebView.trustedOrigin, url)) {',
+          'final boolean loadsUndecided = rncWebView.trustedOrigin == null || TrustedOrigin.loadsUndecided(isTopFrame, isRedirect);',
+          'return !loadsUndecided;',
+        ],
+        [managerImpl]: [
+          'viewWrapper.webView.setTrustedOrigin(value)',
+          'view.setInjectedJavaScriptBeforeContentLoaded(value)',
+          'view.setInjectedJavaScriptBeforeContentLoadedForMainFrameOnly(value)',
+        ],
+        [newArchManager]: ['mRNCWebViewManagerImpl.setTrustedOrigin(view, value);'],
+        [oldArchManager]: ['mRNCWebViewManagerImpl.setTrustedOrigin(view, value);'],
+        'src/RNCWebViewNativeComponent.ts': ['trustedOrigin?: string;'],
+        'lib/RNCWebViewNativeComponent.d.ts': ['trustedOrigin?: string;'],
+        'lib/RNCWebViewNativeComponent.js': ['trustedOrigin:true'],
+        'src/WebViewTypes.ts': ['trustedOrigin?: string;'],
+      },
+      jvm: { sources: [trustedOrigin], check: 'TrustedOriginCases.java' },
+    },
+    {
+      what: "Both systems: a page's message names the origin of the frame that posted it, so the app hears the portal's frames alone",
+      adds: {
+        [webView]: [
+          'public void onMessage(String message, String sourceUrl, @Nullable String frameOrigin) {',
+          'data.putString("frameOrigin", frameOrigin == null ? "" : frameOrigin);',
+          'eventData.putString("frameOrigin", frameOrigin == null ? "" : frameOrigin);',
+          'RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString(), sourceOrigin.toString());',
+        ],
+        'apple/RNCWebViewImpl.m': [
+          'WKSecurityOrigin *origin = message.frameInfo.securityOrigin;',
+          '[event addEntriesFromDictionary: @{@"frameOrigin": frameOrigin}];',
+        ],
+        'apple/RNCWebView.mm': [
+          '.frameOrigin = nullSafeString([dictionary valueForKey:@"frameOrigin"])',
+        ],
+        'src/RNCWebViewNativeComponent.ts': ['frameOrigin: string;'],
+        'lib/RNCWebViewNativeComponent.d.ts': ['frameOrigin: string;'],
+      },
+    },
+    {
+      what: 'Android: a file input that takes photos or videos asks for the camera first while the app declares it without holding it, opens the chooser without it when refused, and always answers the page',
+      adds: {
+        [fileChooserPlan]: [
+          'public static boolean asksForCamera(String[] mimeTypes, boolean cameraDeclared, boolean cameraGranted) {',
+          'public static Opens plan(String[] mimeTypes, boolean capture, boolean cameraUsable) {',
+        ],
+        [webViewModule]: [
+          'if (FileChooserPlan.asksForCamera(mimeTypes, cameraDeclared(), cameraGranted())) {',
+          'FileChooserPlan.Opens opens = FileChooserPlan.plan(mimeTypes, isCaptureEnabled, !cameraDeclared() || cameraGranted());',
+          'private void answerFileChooser() {',
+          'mFilePathCallback.onReceiveValue(null);',
+          '} catch (ActivityNotFoundException | SecurityException e) {',
+        ],
+      },
+      removes: {
+        [webViewModule]: [
+          'if (!needsCameraPermission()) {',
+          'Log.w("RNCWebViewModule", "there is no Camera permission");',
+        ],
+      },
+      jvm: { sources: [fileChooserPlan], check: 'FileChooserPlanCases.java' },
     },
     {
       what: 'Android: a request held for the app is forgotten when the page takes it back, and denied when the view goes',
@@ -313,6 +395,37 @@ export const patchBehaviours: Readonly<Record<string, readonly PatchBehaviour[]>
         ],
       },
       jvm: { sources: [blobMediaTypes], check: 'MediaTypeRefusalCases.java' },
+    },
+    {
+      what: 'Android: the download manager tells what became of given downloads, so that a restart marks none failed that went on',
+      adds: {
+        [`${blobDir}/ReactNativeBlobUtilImpl.java`]: [
+          'public void downloadManagerStates(ReadableArray ids, Promise promise) {',
+          'try (Cursor c = dm.query(new DownloadManager.Query().setFilterById(wanted))) {',
+          'states.pushMap(state);',
+        ],
+        'android/src/newarch/java/com/ReactNativeBlobUtil/ReactNativeBlobUtil.java': [
+          'delegate.downloadManagerStates(ids, promise);',
+        ],
+        'android/src/oldarch/java/com/ReactNativeBlobUtil/ReactNativeBlobUtil.java': [
+          'delegate.downloadManagerStates(ids, promise);',
+        ],
+        'codegenSpecs/NativeBlobUtils.js': [
+          '+downloadManagerStates: (ids: Array<string>) => Promise<Array<Object>>;',
+        ],
+        'android.js': [
+          'return requireNativeModule().downloadManagerStates(ids);',
+          '  downloadManagerStates,',
+        ],
+        'index.d.ts': [
+          'downloadManagerStates(ids: string[]): Promise<DownloadManagerState[]>;',
+          'export interface DownloadManagerState {',
+          'stateChange(callback: (state: { taskId: string; state: string; downloadManagerId?: string }) => void): StatefulPromise<FetchBlobResponse>;',
+        ],
+        'ios/ReactNativeBlobUtil/ReactNativeBlobUtil.mm': [
+          '- (void)downloadManagerStates:(NSArray *)ids',
+        ],
+      },
     },
     {
       what: "a caller's own Cookie header is the only one sent; the web view's cookies are added only without one",

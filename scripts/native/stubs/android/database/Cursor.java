@@ -3,6 +3,7 @@ package android.database;
 
 public interface Cursor extends java.io.Closeable {
   boolean moveToFirst();
+  boolean moveToNext();
   int getColumnIndex(String columnName);
   int getColumnIndexOrThrow(String columnName);
   int getInt(int columnIndex);

@@ -1,0 +1,7 @@
+// Stand-in for Android API level 36: signatures only, for compiling the patched libraries.
+package android.content;
+
+public class ActivityNotFoundException extends RuntimeException {
+  public ActivityNotFoundException() { throw new RuntimeException("Stub!"); }
+  public ActivityNotFoundException(String name) { throw new RuntimeException("Stub!"); }
+}
