@@ -17,6 +17,8 @@ public final class TrustedOriginCases {
             {"http://localhost:8080/", "http://localhost:8080"},
             {"HTTPS://Portal.Example.COM/", "https://portal.example.com"},
             {"https://user:secret@portal.example.com/", "https://portal.example.com"},
+            // The host comes after the user part: a link can name the portal and lead elsewhere.
+            {"https://portal.example.com@evil.example.net/", "https://evil.example.net"},
             {"ftp://portal.example.com/", null},
             {"file:///sdcard/index.html", null},
             {"javascript:alert(1)", null},
@@ -39,6 +41,7 @@ public final class TrustedOriginCases {
             {"https://portal.example.com", "https://portal.example.com.evil.example.net/", false},
             {"https://portal.example.com", "https://evil.example.net/?https://portal.example.com", false},
             {"https://portal.example.com", "https://sub.portal.example.com/", false},
+            {"https://portal.example.com", "https://portal.example.com@evil.example.net/", false},
             {"https://portal.example.com", "about:blank", false},
             {"https://portal.example.com", null, false},
             {null, "https://portal.example.com/", false},
