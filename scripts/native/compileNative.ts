@@ -265,7 +265,12 @@ async function reactNativeDeclarations(tools: JavaToolchain, kotlin: Kotlin): Pr
     if (result.code !== 0 || !existsSync(join(stubs, 'com/facebook/react/bridge/Arguments.java'))) {
       throw new Error(`React Native's Kotlin declarations could not be written:\n${result.output}`);
     }
-    renameSync(stubs, target);
+    try {
+      renameSync(stubs, target);
+    } catch (error) {
+      // Another check wrote them first.
+      if (!existsSync(target)) throw error;
+    }
     return target;
   } finally {
     rmSync(work, { recursive: true, force: true });
