@@ -1,6 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { statSync, utimesSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -120,6 +121,21 @@ describe('npm start', () => {
     expect(cli.stderr().trim().split('\n')).toEqual([
       expect.stringMatching(/^The data folder \/.* cannot be used: E[A-Z]+: /),
     ]);
+  });
+
+  it('says in one line that the port is taken, and how to choose another', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = taken.address() as AddressInfo;
+      const cli = run(['--port', String(port), '--no-export', '--data', dataDir]);
+      expect(await cli.exited).toBe(1);
+      expect(cli.stderr()).toBe(
+        `Tolvar Panel preview: port ${port} is in use by another program; start on another one with npm start -- --port N\n`,
+      );
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
   });
 
   it('starts from a build made ahead of time, and builds again once a source is newer', async () => {

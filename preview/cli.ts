@@ -67,6 +67,18 @@ function readOptions() {
   };
 }
 
+/** Node's own error when the port is taken; structural, as it may come from another realm. */
+function isPortTaken(error: unknown): error is { port: number } {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    error.code === 'EADDRINUSE' &&
+    'port' in error &&
+    typeof error.port === 'number'
+  );
+}
+
 async function main(): Promise<void> {
   const { help, skipExport, port, portal, dataDir } = readOptions();
   if (help) {
@@ -94,6 +106,10 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   if (error instanceof UsageError) console.error(`${error.message}\n${USAGE}`);
   else if (error instanceof DataFolderError) console.error(error.message);
-  else console.error(error);
+  else if (isPortTaken(error)) {
+    console.error(
+      `Tolvar Panel preview: port ${error.port} is in use by another program; start on another one with npm start -- --port N`,
+    );
+  } else console.error(error);
   process.exit(1);
 });
