@@ -54,6 +54,23 @@ describe('back on the portal screen', () => {
     expect(onLanding()).toBe(true);
   });
 
+  it('answers "Abbrechen" to an open download question, and stays on the page', async () => {
+    const { platform, pressBack, view } = await inPortal();
+    act(() => view.historyChanged(true));
+    act(() =>
+      view.downloadStart({
+        url: 'https://portal.example.com/dateien/a.pdf',
+        contentDisposition: 'attachment; filename="a.pdf"',
+      }),
+    );
+    expect(await screen.findByText('Möchten Sie a.pdf herunterladen?')).toBeOnTheScreen();
+    pressBack();
+    expect(screen.queryByText('Möchten Sie a.pdf herunterladen?')).toBeNull();
+    expect(view.backSteps).toBe(0);
+    expect(onLanding()).toBe(false);
+    expect(platform.download.enqueued).toEqual([]);
+  });
+
   it('leaves on the app bar back even when the web view could go back', async () => {
     const { user, view } = await inPortal();
     act(() => view.historyChanged(true));
