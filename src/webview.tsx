@@ -110,6 +110,10 @@ export class WebViewExampleState {
   canGoBack = false;
   /** The last load did not reach the portal; the screen shows its own page over the web view. */
   loadError: LoadError | undefined = undefined;
+  /** Whether the device was offline when the last load failed; unknown until it has answered. */
+  offline: boolean | undefined = undefined;
+  /** A new try of the failed page is under way. */
+  retrying = false;
   private stopWatchingNetwork: (() => void) | undefined;
   private laterRetries: ReturnType<typeof setTimeout>[] = [];
   readonly options: WebViewSettings = portalWebViewSettings;
@@ -214,6 +218,11 @@ export class WebViewExampleState {
     // show the page before, so they are sent to the address that failed.
     if (this.platform.os.isAndroid || failed.url === undefined) controller.reload();
     else controller.loadUrl(failed.url);
+    if (!this.retrying) {
+      this.setState(() => {
+        this.retrying = true;
+      });
+    }
   }
 
   /**
@@ -232,7 +241,16 @@ export class WebViewExampleState {
     if (error === null && this.loadError === undefined) return;
     this.setState(() => {
       this.loadError = error ?? undefined;
+      this.retrying = false;
     });
+    if (error === null) return;
+    // The page says which of the two it is: the device offline, or the portal not answering.
+    this.platform.network.isOnline().then((online) => {
+      if (this.loadError !== error) return;
+      this.setState(() => {
+        this.offline = !online;
+      });
+    }, reportError);
   };
 
   readonly onWebViewCreated = (handle: WebViewHandle): void => {
@@ -589,7 +607,7 @@ function usePageHistoryBack(
 }
 
 function PortalView({ state }: { readonly state: WebViewExampleState }) {
-  const { webView } = usePlatform();
+  const { webView, os } = usePlatform();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const leave = usePageHistoryBack(state, navigation);
   const WebView = webView.PortalWebView;
@@ -603,6 +621,10 @@ function PortalView({ state }: { readonly state: WebViewExampleState }) {
             accessibilityLabel="Back"
             color="#FFFFFF"
             onPress={leave}
+            // A browser draws the focus ring outside the button, where the round clip would cut
+            // it; the button itself is round instead, and its ring follows it.
+            style={os.name === 'web' ? styles.backOnWeb : undefined}
+            contentStyle={os.name === 'web' ? styles.backRound : undefined}
           />
         ) : null}
       </Appbar.Header>
@@ -624,6 +646,8 @@ function PortalView({ state }: { readonly state: WebViewExampleState }) {
         {state.loadError ? (
           <UnreachablePage
             pullToRefreshController={state.pullToRefreshController}
+            offline={state.offline}
+            retrying={state.retrying}
             onRetry={() => state.retryLoad()}
           />
         ) : null}
@@ -645,4 +669,6 @@ const styles = StyleSheet.create({
   warningGap: { height: 32 },
   warningButton: { fontSize: 20, fontWeight: '700', color: '#2196F3' },
   appBar: { backgroundColor: greenColor },
+  backOnWeb: { overflow: 'visible' },
+  backRound: { borderRadius: 20 },
 });

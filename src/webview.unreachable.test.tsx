@@ -39,6 +39,27 @@ describe('the portal cannot be reached', () => {
     expect(retryButton()).toBeNull();
   });
 
+  it.each([
+    [false, /Bitte prüfen Sie Ihre Internetverbindung/],
+    [true, /Das Gerät ist online, aber das Kundenportal antwortet gerade nicht/],
+  ])('asks the network whether the device is online (%p) and says so', async (online, reason) => {
+    const { platform, view } = await inPortal();
+    platform.network.online = online;
+    act(() => view.loadResult({ url: failedUrl, description: 'net::ERR_CONNECTION_REFUSED' }));
+    expect(await screen.findByText(reason)).toBeOnTheScreen();
+  });
+
+  it('shows a retry under way until the page answers again', async () => {
+    const { user, view } = await inPortal();
+    act(() => view.loadResult({ url: failedUrl }));
+    await user.press(retryButton()!);
+    expect(screen.getByText('Neuer Versuch läuft …')).toBeOnTheScreen();
+    expect(retryButton()).toBeDisabled();
+    act(() => view.loadResult({ url: failedUrl }));
+    expect(screen.queryByText('Neuer Versuch läuft …')).toBeNull();
+    expect(retryButton()).toBeEnabled();
+  });
+
   it('keeps the portal’s own error pages: a loaded page is a page', async () => {
     const { view } = await inPortal();
     act(() => view.loadResult(null));

@@ -8,6 +8,10 @@ import { greenColor } from '../theme';
 export interface UnreachablePageProps {
   /** The web view's control: a pull here refreshes as a pull on the page would. */
   readonly pullToRefreshController: PullToRefreshController;
+  /** The device was offline when the page failed; unknown while it has not answered. */
+  readonly offline: boolean | undefined;
+  /** A new try is under way. */
+  readonly retrying: boolean;
   readonly onRetry: () => void;
 }
 
@@ -17,6 +21,8 @@ export interface UnreachablePageProps {
  */
 export function UnreachablePage({
   pullToRefreshController: controller,
+  offline,
+  retrying,
   onRetry,
 }: UnreachablePageProps) {
   const refreshing = useSyncExternalStore(controller.subscribe, controller.isRefreshing);
@@ -39,15 +45,28 @@ export function UnreachablePage({
           Portal nicht erreichbar
         </Text>
         <Text style={styles.text}>
-          Die Verbindung zum Kundenportal ist fehlgeschlagen. Bitte prüfen Sie Ihre
-          Internetverbindung.
+          {offline === false
+            ? 'Die Verbindung zum Kundenportal ist fehlgeschlagen. Das Gerät ist online, aber das Kundenportal antwortet gerade nicht. Bitte versuchen Sie es später noch einmal.'
+            : 'Die Verbindung zum Kundenportal ist fehlgeschlagen. Bitte prüfen Sie Ihre Internetverbindung.'}
         </Text>
-        <Text style={styles.hint}>
-          Sobald das Gerät wieder online ist, wird die Seite neu geladen.
-        </Text>
-        <Button mode="contained" buttonColor={greenColor} onPress={onRetry} style={styles.button}>
+        {offline === false ? null : (
+          <Text style={styles.hint}>
+            Sobald das Gerät wieder online ist, wird die Seite neu geladen.
+          </Text>
+        )}
+        <Button
+          mode="contained"
+          buttonColor={greenColor}
+          onPress={onRetry}
+          loading={retrying}
+          disabled={retrying}
+          style={styles.button}
+        >
           Erneut versuchen
         </Button>
+        <Text style={styles.hint} accessibilityLiveRegion="polite">
+          {retrying ? 'Neuer Versuch läuft …' : ''}
+        </Text>
       </View>
     </ScrollView>
   );

@@ -4,6 +4,13 @@ import type { NetworkMonitor } from './types';
 export class FakeNetworkMonitor implements NetworkMonitor {
   private readonly listeners = new Set<() => void>();
 
+  /** What `isOnline` answers. */
+  online = true;
+
+  async isOnline(): Promise<boolean> {
+    return this.online;
+  }
+
   onReconnect(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -15,6 +22,7 @@ export class FakeNetworkMonitor implements NetworkMonitor {
   }
 
   reconnect(): void {
+    this.online = true;
     [...this.listeners].forEach((listener) => listener());
   }
 }

@@ -44,6 +44,16 @@ describe('the connection on a phone', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [{ isConnected: true, isInternetReachable: true }, true],
+    [{ isConnected: false, isInternetReachable: null }, false],
+  ])('tells whether the device is online now: %p', async (state, online) => {
+    jest
+      .mocked(NetInfo.fetch)
+      .mockResolvedValue(state as Awaited<ReturnType<typeof NetInfo.fetch>>);
+    await expect(networkMonitor.isOnline()).resolves.toBe(online);
+  });
+
   it('stops listening when asked, and keeps a failing listener out of the library', () => {
     const { listener, stop, remove, report } = listen();
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);

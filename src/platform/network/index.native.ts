@@ -28,4 +28,7 @@ export const networkMonitor = {
       }
     });
   },
+  async isOnline() {
+    return isOnline(await NetInfo.fetch());
+  },
 } satisfies NetworkMonitor;

@@ -7,4 +7,7 @@ export const networkMonitor = {
     window.addEventListener('online', online);
     return () => window.removeEventListener('online', online);
   },
+  async isOnline() {
+    return navigator.onLine;
+  },
 } satisfies NetworkMonitor;

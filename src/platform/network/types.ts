@@ -5,4 +5,9 @@ export interface NetworkMonitor {
    * the unsubscribe. The listener runs on the UI thread.
    */
   onReconnect(listener: () => void): () => void;
+  /**
+   * Whether the device is online now, as far as it knows: false when it is surely cut off (no
+   * network, or one known to lead nowhere), true otherwise.
+   */
+  isOnline(): Promise<boolean>;
 }
