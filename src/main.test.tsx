@@ -156,6 +156,36 @@ describe('landing screen', () => {
     });
   });
 
+  it.each([
+    [400, 1],
+    [360, 3.571],
+    [800, 2],
+    [320, 3.571],
+  ])(
+    'keeps the label at 35 on a screen %p wide at a text scale of %p, not grown by the system',
+    async (width, fontScale) => {
+      act(() => {
+        Dimensions.set({
+          window: { width, height: 800, scale: 2, fontScale },
+          screen: { width, height: 800, scale: 2, fontScale },
+        });
+      });
+      await renderApp();
+      const label = screen.getByText('Einloggen');
+      expect(StyleSheet.flatten(label.props.style).fontSize).toBe(35);
+      expect(label.props.maxFontSizeMultiplier).toBe(1);
+    },
+  );
+
+  it('makes the label smaller only where the pill cannot hold it, on a window 200 wide', async () => {
+    setScreen(200, 400);
+    await renderApp();
+    const { fontSize, lineHeight } = StyleSheet.flatten(screen.getByText('Einloggen').props.style);
+    expect(fontSize).toBeLessThan(35);
+    // The pill is 0.2 × W tall.
+    expect(lineHeight).toBeLessThanOrEqual(0.2 * 200);
+  });
+
   it('keeps the button green while it is pressed, under a see-through press feedback', async () => {
     await renderApp();
     // A finger that touches the button and stays on it: the touch is granted, not yet released.

@@ -32,6 +32,7 @@ import {
 } from './theme';
 import { PortalScreen, preloadPortalScreen } from './portalScreen';
 import type { RootStack } from './rootStack';
+import { labelLineHeightPerSize, landingLabelFontSize } from './utils/landingLabel';
 
 export { greenColor, yellowColor } from './theme';
 
@@ -163,6 +164,7 @@ function MyHomePageState({
   navigation,
 }: MyHomePageProps) {
   const { width: W } = useWindowDimensions();
+  const labelSize = landingLabelFontSize(W);
   const theme = useTheme<AppTheme>();
   const onLogIn = () => openPortal(navigation, url, theme.targetPlatform);
   return (
@@ -178,7 +180,7 @@ function MyHomePageState({
         contentContainerStyle={styles.scrolled}
         testID="landing-scroller"
       >
-        <View style={[styles.column, { width: 0.8 * W }]} testID="landing-column">
+        <View style={[styles.column, { width: 0.8 * W }]} testID="landing-column" role="main">
           <Image
             source={logoImage}
             resizeMode="contain"
@@ -197,7 +199,16 @@ function MyHomePageState({
             {({ pressed }) => (
               <View style={styles.buttonContent}>
                 {pressed ? <View style={styles.pressFeedback} pointerEvents="none" /> : null}
-                <Text style={styles.label}>Einloggen</Text>
+                {/* Not grown by the system's text setting, and never larger than the pill. */}
+                <Text
+                  style={[
+                    styles.label,
+                    { fontSize: labelSize, lineHeight: labelSize * labelLineHeightPerSize },
+                  ]}
+                  maxFontSizeMultiplier={1}
+                >
+                  Einloggen
+                </Text>
                 <Image
                   source={badgeImage}
                   resizeMode="contain"
@@ -256,7 +267,6 @@ const styles = StyleSheet.create({
   },
   label: {
     color: yellowColor,
-    fontSize: 35,
     fontWeight: '700',
     fontFamily: 'Times New Roman',
     textAlign: 'center',
