@@ -273,7 +273,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/images/sova.png',
     scheme: 'tolvarpanel',
     experiments: { baseUrl: '/_app' },
-    web: { bundler: 'metro', output: 'single', name: 'Tolvar Panel' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Tolvar Panel',
+      favicon: './assets/images/sova.png',
+    },
     ios: {
       bundleIdentifier: 'de.tolvar.panel',
       supportsTablet: true,

@@ -30,6 +30,14 @@ export interface Viewport {
 
 export const phone: Viewport = { width: 400, height: 800 };
 
+/** How the browser draws a page, as a user may set it. */
+export interface Display {
+  /** Device pixels per CSS pixel: 2 on a screen of CSS pixels is a zoom of 200 %. */
+  readonly zoom?: number;
+  /** The browser's text size as a multiple of the normal 16 pixels. */
+  readonly textScale?: number;
+}
+
 /** One task of the download service, as its task list reports it. */
 export interface ServiceTask {
   readonly taskId: string;
@@ -133,14 +141,38 @@ export class E2e {
     return { context, page: await context.newPage(), appUrl: this.current.server.appUrl };
   }
 
-  /** A fresh browser context (no cookies, no service worker) with the app loaded. */
+  /**
+   * A fresh browser context (no cookies, no service worker) with the app loaded; `display` sets
+   * the browser's zoom (as device pixels per CSS pixel) and its text size (the root font size).
+   */
   async openApp(
     viewport: Viewport = phone,
     appUrl = this.current.server.appUrl,
+    {
+      display = {},
+      watch,
+    }: {
+      readonly display?: Display;
+      /** Called with the page before it loads the app, to watch it from the first request. */
+      readonly watch?: (page: Page) => void;
+    } = {},
   ): Promise<OpenedApp> {
-    const context = await this.current.browser.newContext({ viewport, locale: 'de-DE' });
+    const context = await this.current.browser.newContext({
+      viewport,
+      locale: 'de-DE',
+      deviceScaleFactor: display.zoom,
+    });
     context.setDefaultTimeout(stepTimeoutMs);
+    if (display.textScale !== undefined) {
+      // Set once the page has its root element, and before its scripts run.
+      await context.addInitScript((scale) => {
+        document.addEventListener('readystatechange', () => {
+          document.documentElement.style.fontSize = `${16 * scale}px`;
+        });
+      }, display.textScale);
+    }
     const page = await context.newPage();
+    watch?.(page);
     await page.goto(appUrl);
     await loginButton(page).waitFor();
     return { context, page };

@@ -1,5 +1,6 @@
 import { after, before, describe } from 'node:test';
 
+import { accessibilityScenario } from './accessibility';
 import { findChromium } from '../preview/chromium';
 import { appLinksScenario } from './appLinks';
 import { downloadScenario } from './downloads';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     newWindowsScenario(e2e);
     unreachableScenario(e2e);
     proxiedPortalScenario(e2e);
+    accessibilityScenario(e2e);
     // Last: it stops and starts the server that the others share.
     restartScenario(e2e);
   });
