@@ -259,6 +259,37 @@ export function landingScenario(e2e: E2e): void {
     });
 
     it(
+      "opens the download service's event stream from the page, which the app takes over",
+      { timeout: testTimeoutMs },
+      async () => {
+        const { context, page, appUrl } = await e2e.openBlank();
+        contexts.push(context);
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        const streams: string[] = [];
+        page.on('request', (request) => {
+          if (new URL(request.url()).pathname === '/_device/downloads/events') {
+            streams.push(request.url());
+          }
+        });
+        await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+        const opened = page.waitForRequest((request) => request.url().includes('/events'));
+        await page.goto(appUrl, { waitUntil: 'commit' });
+        await opened;
+        release();
+        await enterPortal(page);
+        assert.equal(
+          streams.length,
+          1,
+          `the app opened a stream of its own: ${streams.join(', ')}`,
+        );
+      },
+    );
+
+    it(
       "leaves only the app's own screen once its script has drawn it",
       { timeout: testTimeoutMs },
       async () => {

@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 
 import { findChromium, launchChromium, NoChromiumError, type ChromiumSearch } from './chromium';
 import { mergeShots, withLandingCopy, type LandingShot } from './landingCopy';
+import { withEarlyEventStream } from './pageStart';
 import { startPreviewServer } from './server';
 
 /** Two window sizes that differ in width and in height, to tell what depends on which. */
@@ -79,7 +80,7 @@ export async function prerenderLanding(
         await shoot(browser, server.appUrl, shotSizes[0]),
         await shoot(browser, server.appUrl, shotSizes[1]),
       ];
-      await writeFile(pageFile, withLandingCopy(exported, mergeShots(shots)));
+      await writeFile(pageFile, withEarlyEventStream(withLandingCopy(exported, mergeShots(shots))));
     } finally {
       await server.close();
     }

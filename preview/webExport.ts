@@ -14,11 +14,13 @@ const sources = [
   'metro.config.js',
   'metro',
   '.env',
-  // The steps after the bundler: the landing screen's still copy, the compressed copies.
+  // The steps after the bundler: the landing screen's still copy, the page's early event
+  // stream, the compressed copies.
   'preview/landingCopy.ts',
   'preview/prerenderLanding.ts',
   'preview/chromium.ts',
   'preview/compressedAssets.ts',
+  'preview/pageStart.ts',
 ];
 
 /** The newest modification time of a file or of anything below a folder; 0 when absent. */

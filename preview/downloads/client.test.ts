@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { createWebDownloadService } from '../../src/platform/download';
+import { earlyStreamScript, takeEarlyStream } from '../../src/platform/download/earlyStream';
 import type { DownloadStatusCode, EnqueueRequest } from '../../src/platform/download/types';
 import {
   removeDir,
@@ -193,6 +194,92 @@ describe('the web download service against the preview device', () => {
     } finally {
       await stalling.close();
     }
+  });
+
+  describe('with the event stream the page opened before the app', () => {
+    /** The page's stream, as its script opens it, against `origin`. */
+    function pageStream(origin: string) {
+      const scope: Record<string, unknown> = {};
+      class PageEventSource extends EventSource {
+        constructor(url: string | URL) {
+          super(new URL(url, origin));
+          sources.push(this);
+        }
+      }
+      new Function('window', 'EventSource', earlyStreamScript)(scope, PageEventSource);
+      return scope;
+    }
+
+    /** Waits until `check` holds, for a while; what holds then is for the test to say. */
+    async function settled(check: () => boolean | Promise<boolean>): Promise<void> {
+      const until = Date.now() + 3_000;
+      while (!(await check()) && Date.now() < until) await nextTurn();
+    }
+
+    /** A service over `page`'s stream; `own` counts the streams it opens itself. */
+    function serviceOver(page: Record<string, unknown>) {
+      const own: EventSource[] = [];
+      const over = createWebDownloadService({
+        origin: () => running.origin,
+        EventSource: class extends EventSource {
+          constructor(url: string | URL) {
+            super(url);
+            own.push(this);
+            sources.push(this);
+          }
+        },
+        takeEarlyStream: () => takeEarlyStream(page),
+      });
+      return { over, own };
+    }
+
+    it('takes it over, with the reports it heard before the app came', async () => {
+      const page = pageStream(running.origin);
+      const enqueued = await fetch(`${running.origin}/_device/downloads`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(request(running.downloadsDir, { url: source.url('/Rechnung.pdf') })),
+      });
+      const { taskId } = (await enqueued.json()) as { taskId: string };
+      const finished = async () => {
+        const tasks = (await (await fetch(`${running.origin}/_device/downloads`)).json()) as {
+          status: number;
+        }[];
+        return tasks[0]?.status === 3;
+      };
+      await settled(finished);
+
+      const { over, own } = serviceOver(page);
+      const reports: Report[] = [];
+      await over.initialize();
+      over.registerCallback((...report) => reports.push(report));
+      await settled(() => reports.some(([, status]) => status === 3));
+      expect(reports[0]).toEqual([taskId, 1, 0]);
+      expect(reports.at(-1)).toEqual([taskId, 3, 100]);
+      expect(own).toEqual([]);
+      expect(page).toEqual({});
+    });
+
+    it('takes it over while it still connects, and is ready once it is open', async () => {
+      const page = pageStream(running.origin);
+      const { over, own } = serviceOver(page);
+      await over.initialize();
+      expect(own).toEqual([]);
+      expect(sources.filter((stream) => stream.readyState === EventSource.OPEN)).toHaveLength(1);
+    });
+
+    it('opens a stream of its own when the page’s stream failed', async () => {
+      const gone = await startDevice(temporaryDir());
+      const goneOrigin = gone.origin;
+      await gone.close();
+      const page = pageStream(goneOrigin);
+      const early = sources.at(-1)!;
+      await settled(() => early.readyState === EventSource.CLOSED);
+      const { over, own } = serviceOver(page);
+      await over.initialize();
+      expect(own).toHaveLength(1);
+      expect(own[0]?.readyState).toBe(EventSource.OPEN);
+    });
   });
 
   it('fails to start, to enqueue and to list when the device is gone', async () => {

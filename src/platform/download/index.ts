@@ -5,6 +5,7 @@ import {
   type DownloadService,
   type EnqueueRequest,
 } from './types';
+import { eventsPath, takeEarlyStream, type EarlyStream } from './earlyStream';
 import { pullPageFile } from './pageFile';
 
 /** What the browser's service needs from its surroundings; each has the page's own by default. */
@@ -15,8 +16,12 @@ export interface WebDownloadServiceOptions {
   readonly fetch?: typeof fetch;
   /** Opens an address in a new tab; false when the browser did not open one. */
   readonly openWindow?: (url: string) => boolean;
+  /** The event stream the page opened before the app started, if any. */
+  readonly takeEarlyStream?: () => EarlyStream | undefined;
 }
 
+/** `EventSource.OPEN`: the stream is connected. */
+const openState = 1;
 /** `EventSource.CLOSED`: the stream was given up and will not come back by itself. */
 const closedState = 2;
 const reopenDelayMs = 1_000;
@@ -77,10 +82,23 @@ export function createWebDownloadService(options: WebDownloadServiceOptions = {}
     if (event.lastEventId) lastEventId = event.lastEventId;
   };
 
+  /** The page's own stream to this service, with what it heard so far; false for none. */
+  const earlyStream = (): { source: EventSource; heard: MessageEvent<string>[] } | false => {
+    const early = (options.takeEarlyStream ?? takeEarlyStream)();
+    if (!early) return false;
+    const heardEarly = early.source.url === `${origin()}${eventsPath}` && early.takeOver();
+    if (heardEarly === false) {
+      early.source.close();
+      return false;
+    }
+    return { source: early.source, heard: heardEarly };
+  };
+
   const open = (onOpen: () => void, onFailure: (source: EventSource) => void): void => {
     const Source = options.EventSource ?? globalThis.EventSource;
+    const early = lastEventId ? false : earlyStream();
     const query = lastEventId ? `?lastEventId=${encodeURIComponent(lastEventId)}` : '';
-    const source = new Source(`${origin()}/_device/downloads/events${query}`);
+    const source = early ? early.source : new Source(`${origin()}${eventsPath}${query}`);
     source.onmessage = (event: MessageEvent<string>) => {
       heard(event);
       deliver(event.data);
@@ -88,6 +106,12 @@ export function createWebDownloadService(options: WebDownloadServiceOptions = {}
     source.addEventListener('position', heard);
     source.onopen = onOpen;
     source.onerror = () => onFailure(source);
+    if (!early) return;
+    for (const event of early.heard) {
+      heard(event);
+      if (event.type === 'message') deliver(event.data);
+    }
+    if (source.readyState === openState) onOpen();
   };
 
   const keepOpen = (source: EventSource): void => {
