@@ -462,6 +462,11 @@ export async function compilePatchedNative(): Promise<string[]> {
 
 if (require.main === module) {
   const started = Date.now();
+  const tools = findJavaToolchain();
+  if (typeof tools === 'string') {
+    console.error(`The native compile cannot run: ${tools}.`);
+    process.exit(1);
+  }
   compilePatchedNative().then(
     (faults) => {
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
