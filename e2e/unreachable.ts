@@ -20,6 +20,9 @@ export function unreachableScenario(e2e: E2e): void {
         await message(app.page).waitFor();
         const retry = app.page.getByRole('button', { name: 'Erneut versuchen' });
         assert.ok(await retry.isVisible());
+        // The browser knows it is offline: the page says so, and promises the reload.
+        await app.page.getByText(/Bitte prüfen Sie Ihre Internetverbindung/).waitFor();
+        await app.page.getByText(/Sobald das Gerät wieder online ist/).waitFor();
         await app.page.screenshot({ path: path.join(artifactsDir, 'portal-nicht-erreichbar.png') });
 
         await retry.click();
