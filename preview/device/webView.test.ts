@@ -8,16 +8,21 @@ import { launchChromium } from '../chromium';
 import { FRAME_FEATURES } from '../../src/platform/webview/frameFeatures';
 import type { Harness, HarnessEvent } from './webViewHarnessTypes';
 
-// Besides the web view, the page counts the worker's messages itself, to know one has come.
+// Besides the web view, the page counts the worker's messages and keeps the names of the files
+// offered in the messages it is posted, to know one has come.
 const APP_PAGE = `<!doctype html>
 <title>App</title>
 <script>
   window.workerMessages = 0;
   navigator.serviceWorker.addEventListener('message', () => { window.workerMessages += 1; });
+  window.offeredNames = [];
+  window.addEventListener('message', (event) => {
+    if (event.data && event.data.type === 'tolvar-pagefile') window.offeredNames.push(event.data.downloadName);
+  });
 </script>
 <script src="/_app/harness.js"></script>`;
 
-type HarnessWindow = Window & { harness: Harness; workerMessages: number };
+type HarnessWindow = Window & { harness: Harness; workerMessages: number; offeredNames: string[] };
 
 describe('the web preview’s web view in Chromium', () => {
   jest.setTimeout(60_000);
@@ -145,6 +150,37 @@ describe('the web preview’s web view in Chromium', () => {
       userAgent: await page.evaluate(() => navigator.userAgent),
     });
     expect(await getUrl()).toBe(`${server.origin}/anmelden`);
+  });
+
+  it('takes page-made files from the portal’s frame alone, not from a frame of another site in it', async () => {
+    await next('loadStop', () => loadUrl(`${server.origin}/eingebettet`));
+    const offer = (downloadName: string) => ({
+      type: 'tolvar-pagefile',
+      id: '1',
+      downloadName,
+      mimeType: 'application/pdf',
+      size: 3,
+    });
+    const foreign = page.frames().find((frame) => frame.url().startsWith(server.otherOrigin));
+    if (!foreign) throw new Error('The frame of the other site is not there');
+    await foreign.waitForLoadState();
+    await foreign.evaluate((message) => window.top?.postMessage(message, '*'), offer('Fremd.pdf'));
+    // The app's own page has heard the message, and so has the web view's listener beside it.
+    await page.waitForFunction(() =>
+      (window as unknown as HarnessWindow).offeredNames.includes('Fremd.pdf'),
+    );
+
+    await next('pageFile', () =>
+      page
+        .locator('iframe[title="Portal"]')
+        .contentFrame()
+        .locator('body')
+        .evaluate((_body, message) => {
+          window.parent.postMessage(message, window.location.origin);
+        }, offer('Eigen.pdf')),
+    );
+
+    expect(await eventsOf('pageFile')).toEqual([{ type: 'pageFile', downloadName: 'Eigen.pdf' }]);
   });
 
   it('stops hearing of downloads once it is gone', async () => {

@@ -38,7 +38,10 @@ const harness: Harness = {
           }}
           onLoadStop={(url) => events.push({ type: 'loadStop', url: url ?? null })}
           onDownloadStart={(request) => events.push({ type: 'download', request })}
-          onPageFile={(file) => file.chunks.close()}
+          onPageFile={(file) => {
+            events.push({ type: 'pageFile', downloadName: file.downloadName });
+            file.chunks.close();
+          }}
           onPermissionRequest={(origin, resources) => {
             events.push({ type: 'permission', origin, resources: [...resources] });
             return { resources, action: decision };

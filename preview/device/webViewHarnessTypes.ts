@@ -10,6 +10,7 @@ export type HarnessEvent =
   | { readonly type: 'created'; readonly workerActive: boolean }
   | { readonly type: 'loadStop'; readonly url: string | null }
   | { readonly type: 'download'; readonly request: DownloadRequest }
+  | { readonly type: 'pageFile'; readonly downloadName: string | null }
   | { readonly type: 'permission'; readonly origin: string; readonly resources: string[] };
 
 export interface Harness {
