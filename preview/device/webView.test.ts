@@ -183,6 +183,40 @@ describe('the web preview’s web view in Chromium', () => {
     expect(await eventsOf('pageFile')).toEqual([{ type: 'pageFile', downloadName: 'Eigen.pdf' }]);
   });
 
+  it('takes the frame back when a page of the portal unregisters the worker', async () => {
+    const portalPage = page.locator('iframe[title="Portal"]').contentFrame().locator('body');
+    // Promise chains: the page lacks the helpers the test's compiler turns `await` into.
+    await portalPage.evaluate(() =>
+      navigator.serviceWorker
+        .getRegistrations()
+        .then((registrations) => Promise.all(registrations.map((r) => r.unregister()))),
+    );
+    // The app looks for its worker once a second: a download before that goes to the browser.
+    let handed = false;
+    for (let attempt = 0; attempt < 10 && !handed; attempt += 1) {
+      const before = (await eventsOf('download')).length;
+      await portalPage.evaluate(() => {
+        window.location.href = '/dateien/liste.csv';
+      });
+      handed = await page
+        .waitForFunction(
+          (n) =>
+            (window as unknown as HarnessWindow).harness.events.filter((e) => e.type === 'download')
+              .length > n,
+          before,
+          { timeout: 1_000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+    }
+    expect(handed).toBe(true);
+    expect((await eventsOf('download')).at(-1)?.request.url).toBe(
+      `${server.origin}/dateien/liste.csv`,
+    );
+  });
+
   it('stops hearing of downloads once it is gone', async () => {
     const before = (await eventsOf('download')).length;
     const received = await page.evaluate(() => {

@@ -126,6 +126,22 @@ async function startWorker(): Promise<void> {
   await container.ready;
 }
 
+/** How often the app looks whether its worker is still there, while the frame is shown. */
+const WORKER_CHECK_MS = 1_000;
+
+/**
+ * Registers the worker again, in case a page has taken it away. Every script of the portal runs
+ * on this origin and may unregister it, and the frame would then show its downloads instead of
+ * handing them over. Nothing tells of it, and an unregistered worker still looks active while
+ * it controls a page, so the app registers it anew each time: the browser takes back one being
+ * removed, or makes a new one that claims the frame, and leaves a registration in place alone.
+ */
+async function keepWorker(): Promise<void> {
+  await navigator.serviceWorker?.register(WORKER_URL, { scope: '/', updateViaCache: 'none' });
+}
+
+const reportWorkerError = (error: unknown): void => console.error(error);
+
 /**
  * A browser asks for a frame's permissions up front, through its allow list, and not page by
  * page: the screen is asked once for the portal's origin, and only that origin is named, so any
@@ -229,6 +245,8 @@ function PortalWebView({
     onCanGoBackChange?.(frameCanGoBack(frame.current));
     onLoadResult?.(unreachable(frame.current));
     onLoadStop(readableUrl(frame.current));
+    // A page's scripts have run by now: one of them may have taken the worker away.
+    keepWorker().catch(reportWorkerError);
   };
 
   useEffect(() => {
@@ -256,6 +274,13 @@ function PortalWebView({
 
   useEffect(() => {
     if (ready) created();
+  }, [ready]);
+
+  useEffect(() => {
+    if (!ready) return undefined;
+    // A failed look is told at the next page load; the next look tries again.
+    const timer = setInterval(() => void keepWorker().catch(() => undefined), WORKER_CHECK_MS);
+    return () => clearInterval(timer);
   }, [ready]);
 
   return (
