@@ -18,6 +18,7 @@ import { portalScenario } from './portal';
 import { portalWorkerScenario } from './portalWorker';
 import { proxiedPortalScenario } from './proxiedPortal';
 import { restartScenario } from './restart';
+import { specialDownloadsScenario } from './specialDownloads';
 import { ensureWebExport } from '../preview/webExport';
 
 async function main(): Promise<void> {
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     pageHistoryScenario(e2e);
     offPortalScenario(e2e);
     newWindowsScenario(e2e);
+    specialDownloadsScenario(e2e);
     unreachableScenario(e2e);
     proxiedPortalScenario(e2e);
     accessibilityScenario(e2e);

@@ -5,6 +5,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import {
   ENDLESS_PATH,
   REDIRECT_OFF_ORIGIN_PATH,
+  TYPED_PATH,
   startFaultPortal,
   startTestServer,
   type FaultPortal,
@@ -243,6 +244,51 @@ describe('the service worker before a portal that redirects off its origin', () 
     );
     return page;
   }
+
+  // A browser saves an answer it cannot show as a file, Content-Disposition or not.
+  it.each([
+    ['application/octet-stream', 'offers', 204],
+    ['application/zip', 'offers', 204],
+    ['text/csv; charset=utf-8', 'offers', 204],
+    ['text/calendar', 'offers', 204],
+    ['text/plain; charset=utf-8', 'shows', 200],
+    ['text/html', 'shows', 200],
+    ['application/pdf', 'shows', 200],
+    ['image/png', 'shows', 200],
+    ['application/problem+json', 'shows', 200],
+    [null, 'shows', 200],
+  ])('an answer of type %s without a name: %s it', async (type, _verb, status) => {
+    const page = await browser.newPage();
+    await page.goto(`${server.origin}/_app/`);
+    await page.evaluate(() => (window as unknown as { started: Promise<void> }).started);
+    await page.waitForFunction(() => (window as unknown as { loads: unknown[] }).loads.length > 0);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    const address = `${TYPED_PATH}${type === null ? '' : `?typ=${encodeURIComponent(type)}`}`;
+    const [response] = await Promise.all([
+      page.waitForResponse((candidate) => candidate.url() === `${server.origin}${address}`),
+      frame?.evaluate((target) => {
+        window.location.href = target;
+      }, address),
+    ]);
+    expect(response.fromServiceWorker()).toBe(true);
+    expect(response.status()).toBe(status);
+    if (status === 204) {
+      await page.waitForFunction(
+        () => (window as unknown as { downloads: unknown[] }).downloads.length > 0,
+      );
+      expect(
+        await page.evaluate(() => (window as unknown as { downloads: unknown[] }).downloads),
+      ).toEqual([
+        expect.objectContaining({
+          url: `${server.origin}${address}`,
+          contentDisposition: null,
+          suggestedFilename: 'typ',
+          mimeType: type?.split(';')[0],
+        }),
+      ]);
+    }
+    await page.close();
+  });
 
   it('hands a redirect to a site without CORS to the app, asking the portal once', async () => {
     const page = await navigateFrame(REDIRECT_OFF_ORIGIN_PATH);

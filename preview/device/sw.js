@@ -27,6 +27,85 @@ function isAttachment(response) {
   return disposition !== null && /^\s*attachment/i.test(disposition);
 }
 
+// What a browser shows in a frame itself, by media type; an answer of any other type, without
+// Content-Disposition too, is saved as a file (as a native web view hands it to the app). Text
+// is shown but for the kinds that are data for another program.
+const SHOWN_TYPES = new Set([
+  'application/pdf',
+  'application/json',
+  'application/xml',
+  'application/xhtml+xml',
+  'application/atom+xml',
+  'application/rss+xml',
+  'application/javascript',
+  'application/ecmascript',
+  'application/x-javascript',
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/apng',
+  'image/bmp',
+  'image/svg+xml',
+  'image/x-icon',
+  'image/vnd.microsoft.icon',
+  'audio/mpeg',
+  'audio/mp4',
+  'audio/aac',
+  'audio/ogg',
+  'audio/wav',
+  'audio/x-wav',
+  'audio/webm',
+  'audio/flac',
+  'video/mp4',
+  'video/webm',
+  'video/ogg',
+  'multipart/x-mixed-replace',
+]);
+const UNSHOWN_TEXT = new Set([
+  'text/calendar',
+  'text/x-calendar',
+  'text/vcalendar',
+  'text/x-vcalendar',
+  'text/vcard',
+  'text/x-vcard',
+  'text/x-vcf',
+  'text/directory',
+  'text/ldif',
+  'text/qif',
+  'text/x-qif',
+  'text/csv',
+  'text/x-csv',
+  'text/comma-separated-values',
+  'text/tab-separated-values',
+  'text/tsv',
+  'text/rtf',
+  'text/ofx',
+  'text/vnd.sun.j2me.app-descriptor',
+  'text/x-ms-iqy',
+  'text/x-ms-odc',
+  'text/x-ms-rqy',
+  'text/x-ms-contact',
+]);
+
+/**
+ * An answer without a type is left to the browser, which looks at its bytes.
+ *
+ * @param {Response} response
+ */
+function shownByBrowser(response) {
+  const type = mediaType(response);
+  if (type === null) return true;
+  if (type.startsWith('text/')) return !UNSHOWN_TEXT.has(type);
+  return SHOWN_TYPES.has(type) || /^application\/[\w.+-]+\+json$/.test(type);
+}
+
+/** @param {Response} response */
+function isFile(response) {
+  return isAttachment(response) || !shownByBrowser(response);
+}
+
 /** @param {string} address */
 function lastSegment(address) {
   const segments = new URL(address).pathname.split('/');
@@ -123,7 +202,7 @@ async function followPage(request) {
       referrer: referrerOf(request),
     });
   }
-  if (isAttachment(response)) return offerDownload(request, response);
+  if (isFile(response)) return offerDownload(request, response);
   if (!response.redirected) return response;
   // A navigation may not be answered with a redirected response: send the frame to where the
   // redirects led, and it fetches that page itself.
@@ -159,7 +238,7 @@ async function answerNavigation(request) {
   // Other methods keep the frame's own redirect handling; a form that answers with a file
   // directly is still offered.
   const response = await fetch(request);
-  return isAttachment(response) ? offerDownload(request, response) : response;
+  return isFile(response) ? offerDownload(request, response) : response;
 }
 
 /**

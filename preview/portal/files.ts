@@ -44,6 +44,10 @@ const REPORT = [
   '',
 ].join('\n');
 
+export const MAINTENANCE_NOTES = 'Wartungshinweise\n\nFilter alle sechs Monate tauschen.\n';
+/** Bytes without a type a browser shows: a device's own log. */
+export const READINGS = Buffer.from([0x54, 0x4c, 0x56, 0x00, 0x01, 0x12, 0x7f, 0x80, 0xff, 0x03]);
+
 export const DELIVERY_NOTE = 'Lieferschein 2026-11\nUmwälzpumpe, 1 Stück\n';
 
 let invoice: Promise<Buffer> | undefined;
@@ -179,13 +183,56 @@ const fromPortalPage: FileRoute = (req, res) => {
 /** A link to the invoice that works once per session; the portal itself answers it. */
 export const ONE_TIME_FILE = '/dateien/einmal.pdf';
 
-export async function sendInvoice(req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function sendInvoice(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url?: URL,
+): Promise<void> {
   const bytes = await invoiceBytes();
-  sendFile(req, res, 200, contentDisposition('Rechnung 2026-11.pdf'), 'application/pdf', bytes);
+  // To be looked at in the browser, as a portal offers an invoice beside its download.
+  const type = url?.searchParams.get('ansicht') === 'inline' ? 'inline' : 'attachment';
+  const disposition = contentDisposition('Rechnung 2026-11.pdf', { type });
+  sendFile(req, res, 200, disposition, 'application/pdf', bytes);
 }
 
+/** A file as a portal sends it that names no Content-Disposition. */
+function withoutDisposition(
+  req: IncomingMessage,
+  res: ServerResponse,
+  type: string,
+  bytes: Buffer,
+): void {
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': bytes.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+}
+
+/** The evaluation a form asks for, of the year it names. */
+const evaluation: FileRoute = (req, res, url) => {
+  const year = /^20\d\d$/.test(url.searchParams.get('jahr') ?? '')
+    ? url.searchParams.get('jahr')
+    : '2026';
+  const csv = `Monat;Verbrauch (kWh)\r\n01.${year};412\r\n02.${year};398\r\n`;
+  sendFile(
+    req,
+    res,
+    200,
+    contentDisposition(`Auswertung ${year}.csv`),
+    'text/csv; charset=utf-8',
+    csv,
+  );
+};
+
 const FILES: Readonly<Record<string, FileRoute>> = {
-  '/dateien/rechnung.pdf': sendInvoice,
+  '/dateien/rechnung.pdf': (req, res, url) => sendInvoice(req, res, url),
+  '/dateien/hinweise.txt': (req, res) =>
+    withoutDisposition(req, res, 'text/plain; charset=utf-8', Buffer.from(MAINTENANCE_NOTES)),
+  '/dateien/messwerte': (req, res) =>
+    withoutDisposition(req, res, 'application/octet-stream', READINGS),
+  '/dateien/auswertung': evaluation,
   '/dateien/liste.csv': (req, res) =>
     sendFile(req, res, 200, contentDisposition('Umsaetze.csv'), 'text/csv; charset=utf-8', CSV),
   '/dateien/bericht': (req, res) =>

@@ -133,6 +133,7 @@ ${items}
 <li><a href="/kamera">Kamera prüfen</a></li>
 <li><a href="/extern">Externe Seiten</a></li>
 <li><a href="/eigener-worker">Seite mit eigenem Service Worker</a></li>
+<li><a href="/besondere-downloads">Besondere Downloads</a></li>
 </ul>
 </section>
 <section>
@@ -192,6 +193,31 @@ function sendJson(res: ServerResponse, value: unknown): void {
     'Content-Length': Buffer.byteLength(body),
   });
   res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+/**
+ * Files the way many portals offer them besides attachments: a link that asks the browser to
+ * save, a file of no type a browser shows, a form into a new window, and an invoice to look at.
+ */
+function specialDownloadsPage(): string {
+  return renderPage({
+    title: 'Besondere Downloads',
+    signedIn: true,
+    body: `<section>
+<h2>Besondere Downloads</h2>
+<ul>
+<li><a href="/dateien/hinweise.txt" download="Wartungshinweise.txt">Wartungshinweise (Link zum Speichern)</a></li>
+<li><a href="/dateien/messwerte">Messwerte der Anlage (ohne Dateinamen)</a></li>
+<li><a href="/dateien/rechnung.pdf?ansicht=inline">Rechnung 2026-11 ansehen</a></li>
+</ul>
+<form method="get" action="/dateien/auswertung" target="_blank">
+<label for="jahr">Jahr der Auswertung</label>
+<input id="jahr" name="jahr" value="2025" inputmode="numeric">
+<button class="submit" type="submit">Auswertung in neuem Fenster</button>
+</form>
+<p><a href="/uebersicht">Zurück zur Übersicht</a></p>
+</section>`,
+  });
 }
 
 function notFoundPage(): string {
@@ -308,6 +334,10 @@ export function createDemoPortal({ password }: DemoPortalOptions): DemoPortal {
         return user === null ? redirect(res, '/anmelden') : sendHtml(res, 200, renderExportPage());
       case '/extern':
         return sendHtml(res, 200, externalPage(port, user !== null));
+      case '/besondere-downloads':
+        return user === null
+          ? redirect(res, '/anmelden')
+          : sendHtml(res, 200, specialDownloadsPage());
       case '/eigener-worker':
         return sendHtml(res, 200, renderWorkerPage(user !== null));
       case PORTAL_WORKER_PATH:

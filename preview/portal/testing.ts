@@ -89,6 +89,9 @@ export const NO_CORS_FILE_PATH = '/datei-ohne-cors';
 /** An attachment whose body never ends: only a client that hangs up ends it. */
 export const ENDLESS_PATH = '/endlos';
 
+/** Answers with the type named in `?typ=` (none without it) and no Content-Disposition. */
+export const TYPED_PATH = '/typ';
+
 /**
  * A portal that misbehaves on purpose, one fault per path. Each fault the preview must survive
  * stays here, so that it stays a test.
@@ -140,6 +143,12 @@ export async function startFaultPortal(): Promise<FaultPortal> {
         });
         res.end('%PDF-1.4 von anderswo');
         return;
+      case TYPED_PATH: {
+        const type = url.searchParams.get('typ');
+        res.writeHead(200, type === null ? {} : { 'Content-Type': type });
+        res.end('Inhalt ohne Namen');
+        return;
+      }
       default:
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('Nicht gefunden.\n');

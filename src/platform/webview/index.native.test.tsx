@@ -252,6 +252,30 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     ]);
   });
 
+  it.each([
+    ['a file of its own origin', 'https://portal.example.com/dateien/hinweise.txt', true],
+    ['a file of another origin', 'https://cdn.example.net/hinweise.txt', false],
+    ['an address that does not parse', 'https://', false],
+  ])('takes the page script’s download of %s only from that page', (_case, url, taken) => {
+    const { props } = renderPortal();
+    const request = {
+      url,
+      contentDisposition: null,
+      suggestedFilename: 'Wartungshinweise.txt',
+      mimeType: 'text/plain',
+      contentLength: 52,
+      referrer: 'https://portal.example.com/besondere-downloads',
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; wv)',
+    };
+
+    raise('onMessage', {
+      url: 'https://portal.example.com/besondere-downloads',
+      data: JSON.stringify({ type: 'tolvar-download', request }),
+    });
+
+    expect(jest.mocked(props.onDownloadStart).mock.calls).toEqual(taken ? [[request]] : []);
+  });
+
   it('leaves downloads to the web view when the screen does not take them', () => {
     renderPortal({
       settings: { ...settings, all: { ...settings.all, useOnDownloadStart: false } },

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView, { type FileDownload, type WebViewPermissionRequest } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import { downloadRequestOfReport, isDownloadMessage, ownFile } from './downloadMessage';
 import { createPageFileBridge } from './pageFileBridge';
 import {
   isPageFileMessage,
@@ -335,6 +336,12 @@ function PortalWebView({
         const message = parsedMessage(nativeEvent.data);
         if (isPageFileMessage(message)) {
           pageFileBridge()(message);
+          return;
+        }
+        if (isDownloadMessage(message)) {
+          if (settings.all.useOnDownloadStart && ownFile(message.request.url, nativeEvent.url)) {
+            onDownloadStart(downloadRequestOfReport(message.request, iosUserAgent.current));
+          }
           return;
         }
         if (!android) return;

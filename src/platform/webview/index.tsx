@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { downloadRequestOfReport, isDownloadMessage, ownFile } from './downloadMessage';
 import { watchFrameNavigation, type FrameNavigationHooks } from './frameNavigation';
 import { createPageFileBridge } from './pageFileBridge';
 import { isPageFileMessage, pageFileGlobal, pageFileScriptBody } from './pageFileScript';
@@ -17,46 +18,6 @@ import type {
 import { FRAME_FEATURES } from './frameFeatures';
 
 const WORKER_URL = '/_device/sw.js';
-
-/** What the service worker reports of a download; the rest of the request is the app's to add. */
-type WorkerDownload = Omit<DownloadRequest, 'userAgent'>;
-
-interface DownloadMessage {
-  readonly type: 'tolvar-download';
-  readonly request: WorkerDownload;
-}
-
-const isText = (value: unknown): boolean => value === null || typeof value === 'string';
-
-function isDownloadMessage(data: unknown): data is DownloadMessage {
-  if (typeof data !== 'object' || data === null) return false;
-  if (Reflect.get(data, 'type') !== 'tolvar-download') return false;
-  const request: unknown = Reflect.get(data, 'request');
-  if (typeof request !== 'object' || request === null) return false;
-  const length: unknown = Reflect.get(request, 'contentLength');
-  return (
-    typeof Reflect.get(request, 'url') === 'string' &&
-    isText(Reflect.get(request, 'contentDisposition')) &&
-    isText(Reflect.get(request, 'suggestedFilename')) &&
-    isText(Reflect.get(request, 'mimeType')) &&
-    isText(Reflect.get(request, 'referrer') ?? null) &&
-    (length === null || typeof length === 'number')
-  );
-}
-
-/** The frame is the browser's own: it sends the browser's user agent. */
-function downloadRequestOf(reported: WorkerDownload): DownloadRequest {
-  const { url, contentDisposition, suggestedFilename, mimeType, contentLength } = reported;
-  return {
-    url,
-    contentDisposition,
-    suggestedFilename,
-    mimeType,
-    contentLength,
-    referrer: reported.referrer ?? null,
-    userAgent: navigator.userAgent,
-  };
-}
 
 /** The frame's address while its page is on this origin; a page elsewhere keeps it to itself. */
 function readableUrl(frame: HTMLIFrameElement | null): string | undefined {
@@ -216,6 +177,12 @@ function PortalWebView({
       if (event.source !== window && event.source !== page()) return;
       if (event.origin !== window.location.origin) return;
       if (isPageFileMessage(event.data)) bridge(event.data);
+      else if (
+        isDownloadMessage(event.data) &&
+        ownFile(event.data.request.url, readableUrl(frame.current))
+      ) {
+        downloadStarted(downloadRequestOfReport(event.data.request, navigator.userAgent));
+      }
     };
     window.addEventListener('message', listener);
     return () => window.removeEventListener('message', listener);
@@ -265,7 +232,10 @@ function PortalWebView({
     const container = navigator.serviceWorker;
     if (!container) return undefined;
     const listener = (event: MessageEvent) => {
-      if (isDownloadMessage(event.data)) downloadStarted(downloadRequestOf(event.data.request));
+      if (isDownloadMessage(event.data)) {
+        // The frame is the browser's own: it sends the browser's user agent.
+        downloadStarted(downloadRequestOfReport(event.data.request, navigator.userAgent));
+      }
     };
     container.addEventListener('message', listener);
     container.startMessages();

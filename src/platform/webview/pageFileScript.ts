@@ -44,6 +44,12 @@ export const pageFileGlobal = '__tolvarPageFiles';
  * click, or `window.open`), tells the app of each, and hands its bytes over one chunk at a time
  * when the app asks, so that a large export never crosses to the app in one piece. Posting goes
  * to the native web view's bridge when there is one, else to the parent frame.
+ *
+ * It also gives the app what a browser would keep for itself: a link with a `download`
+ * attribute to a file of the page's own origin, which the browser saves without a navigation
+ * anyone could see, becomes a download request; and a form aimed at a new window is sent in the
+ * page's own, where its answer (a page, or a file for the app) arrives like any other, since
+ * the web view has no second window.
  */
 export const pageFileScriptBody = `
 if (!window.${pageFileGlobal}) {
@@ -87,15 +93,121 @@ if (!window.${pageFileGlobal}) {
     event.preventDefault();
     offer(anchor.href, anchor.getAttribute('download'));
   }, true);
+  var ownAddress = function (href) {
+    try {
+      var url = new window.URL(href, window.location.href);
+      var web = url.protocol === 'http:' || url.protocol === 'https:';
+      return web && url.origin === window.location.origin ? url.href : null;
+    } catch (error) {
+      return null;
+    }
+  };
+  var lastSegment = function (address) {
+    var segments = new window.URL(address).pathname.split('/');
+    var last = segments[segments.length - 1];
+    if (!last) return null;
+    try {
+      return decodeURIComponent(last);
+    } catch (error) {
+      return last;
+    }
+  };
+  // The app fetches the file again itself; the head of this first answer tells it what the file
+  // is, and the body is not read.
+  var offerAddress = function (address, downloadName) {
+    var page = window.location.href;
+    var report = function (response) {
+      var header = function (name) {
+        return response ? response.headers.get(name) : null;
+      };
+      var type = header('content-type');
+      var length = header('content-length');
+      post({
+        type: 'tolvar-download',
+        request: {
+          url: address,
+          contentDisposition: header('content-disposition'),
+          suggestedFilename: downloadName || lastSegment((response && response.url) || address),
+          mimeType: type ? type.split(';')[0].trim().toLowerCase() || null : null,
+          contentLength: length !== null && /^[0-9]+$/.test(length) ? Number(length) : null,
+          referrer: page,
+          userAgent: window.navigator.userAgent
+        }
+      });
+    };
+    window.fetch(address, { credentials: 'same-origin' }).then(function (response) {
+      if (response.body) response.body.cancel().catch(function () {});
+      report(response);
+    }, function () {
+      // A redirect to a site that does not share its answers: the app still gets the address.
+      report(null);
+    });
+  };
+  var downloadLink = function (anchor) {
+    return anchor.hasAttribute('download') ? ownAddress(anchor.href) : null;
+  };
+  // After the page's own handlers: a click the page took stays the page's.
+  window.addEventListener('click', function (event) {
+    if (event.defaultPrevented || event.button !== 0) return;
+    var anchor = anchorOf(event.target);
+    var address = anchor && downloadLink(anchor);
+    if (!address) return;
+    event.preventDefault();
+    offerAddress(address, anchor.getAttribute('download'));
+  });
   var click = window.HTMLAnchorElement.prototype.click;
   // A link made only to be clicked is often never put into the document, so its click never
-  // reaches the listener above.
+  // reaches the listeners above.
   window.HTMLAnchorElement.prototype.click = function () {
     if (!this.isConnected && pageMade(this.href)) {
       offer(this.href, this.getAttribute('download'));
       return;
     }
+    var address = this.isConnected ? null : downloadLink(this);
+    if (address) {
+      offerAddress(address, this.getAttribute('download'));
+      return;
+    }
     return click.apply(this, arguments);
+  };
+  var opensWindow = function (name) {
+    var keyword = name.trim().toLowerCase();
+    if (keyword === '' || keyword === '_self' || keyword === '_top' || keyword === '_parent') {
+      return false;
+    }
+    if (keyword === '_blank') return true;
+    // A name of a frame in the page sends the form there, as the page means it to.
+    var frames = window.document.querySelectorAll('iframe[name], frame[name]');
+    for (var i = 0; i < frames.length; i += 1) {
+      if (frames[i].getAttribute('name') === name) return false;
+    }
+    return true;
+  };
+  var keepInPage = function (form, submitter) {
+    var element = submitter && submitter.hasAttribute('formtarget') ? submitter : form;
+    var attribute = element === form ? 'target' : 'formtarget';
+    var own = element.getAttribute(attribute);
+    var base = window.document.querySelector('base[target]');
+    var name = own !== null ? own : base ? base.getAttribute('target') : '';
+    if (!opensWindow(name)) return;
+    element.setAttribute(attribute, '_self');
+    // The browser reads the target as the form is sent, right after the submit event; then the
+    // form is the page's as it was.
+    window.setTimeout(function () {
+      if (own === null) element.removeAttribute(attribute);
+      else element.setAttribute(attribute, own);
+    }, 0);
+  };
+  window.addEventListener('submit', function (event) {
+    var form = event.target;
+    if (event.defaultPrevented || !form || !(form instanceof window.HTMLFormElement)) return;
+    keepInPage(form, event.submitter || null);
+  });
+  var submit = window.HTMLFormElement.prototype.submit;
+  // A script's own submit() fires no submit event.
+  window.HTMLFormElement.prototype.submit = function () {
+    keepInPage(this, null);
+    return submit.apply(this, arguments);
   };
   var open = window.open;
   window.open = function (url) {
