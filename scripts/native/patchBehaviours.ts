@@ -277,6 +277,20 @@ export const patchBehaviours: Readonly<Record<string, readonly PatchBehaviour[]>
       },
     },
     {
+      what: 'iOS: an answer is a download when its disposition is an attachment in any letter case and after white space, as on Android',
+      adds: {
+        'apple/RNCWebViewImpl.m': [
+          'NSString *dispositionType = [[disposition stringByTrimmingCharactersInSet:[NSCharacterSet whitespaceCharacterSet]] lowercaseString];',
+          'BOOL isAttachment = dispositionType != nil && [dispositionType hasPrefix:@"attachment"];',
+        ],
+      },
+      removes: {
+        'apple/RNCWebViewImpl.m': [
+          'BOOL isAttachment = disposition != nil && [disposition hasPrefix:@"attachment"];',
+        ],
+      },
+    },
+    {
       what: 'Both systems: the component spec declares the permission request event, its prop and its answer command',
       adds: {
         'src/RNCWebViewNativeComponent.ts': [
