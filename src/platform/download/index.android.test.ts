@@ -24,7 +24,13 @@ const invoice: EnqueueRequest = {
   url: 'https://portal.example.com/files/7',
   savedDir: '/storage/emulated/0/Download',
   fileName: 'Rechnung 7.pdf',
-  headers: { connection: 'keep-alive', cookie: 'SESSION=4f2a;' },
+  // As the app sends them: its session and, for portals that check them, the page's own.
+  headers: {
+    connection: 'keep-alive',
+    cookie: 'SESSION=4f2a;',
+    referer: 'https://portal.example.com/rechnungen',
+    'user-agent': 'Mozilla/5.0 (Linux; Android 14; wv) Chrome/131.0 Mobile Safari/537.36',
+  },
   showNotification: true,
   openFileFromNotification: true,
   requiresStorageNotLow: true,
@@ -120,7 +126,7 @@ it.each([
     const [call] = native.fetches;
     expect(call.method).toBe('GET');
     expect(call.url).toBe(invoice.url);
-    expect(call.headers).toEqual({ connection: 'keep-alive', cookie: 'SESSION=4f2a;' });
+    expect(call.headers).toEqual(invoice.headers);
     expect(call.options.addAndroidDownloads).toMatchObject({
       useDownloadManager: true,
       notification: true,

@@ -30,7 +30,13 @@ const invoice: EnqueueRequest = {
   url: 'https://portal.example.com/files/7',
   savedDir: documents,
   fileName: 'Rechnung 7.pdf',
-  headers: { connection: 'keep-alive', cookie: 'SESSION=4f2a;' },
+  // As the app sends them: its session and, for portals that check them, the page's own.
+  headers: {
+    connection: 'keep-alive',
+    cookie: 'SESSION=4f2a;',
+    referer: 'https://portal.example.com/rechnungen',
+    'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15',
+  },
   showNotification: true,
   openFileFromNotification: true,
   requiresStorageNotLow: true,
@@ -87,7 +93,7 @@ it('downloads in a background session into the documents folder with the given h
       id: taskId,
       url: invoice.url,
       destination: `${documents}/Rechnung 7.pdf`,
-      headers: { connection: 'keep-alive', cookie: 'SESSION=4f2a;' },
+      headers: invoice.headers,
     }),
   ]);
   expect(reports).toEqual([

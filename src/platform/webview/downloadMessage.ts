@@ -50,11 +50,12 @@ export function downloadRequestOfReport(
 }
 
 /**
- * Whether a page may report a download at this address: a page offers only files of its own
- * origin, as a browser takes a link's `download` attribute only there.
+ * Whether a page (its address or its origin) may report a download at this address: a page
+ * offers only files of its own origin, as a browser takes a link's `download` attribute only
+ * there.
  */
-export function ownFile(address: string, pageUrl: string | undefined): boolean {
-  if (!pageUrl || !URL.canParse(address) || !URL.canParse(pageUrl)) return false;
-  const { origin } = new URL(pageUrl);
+export function ownFile(address: string, page: string | undefined): boolean {
+  if (!page || !URL.canParse(address) || !URL.canParse(page)) return false;
+  const { origin } = new URL(page);
   return origin !== 'null' && new URL(address).origin === origin;
 }

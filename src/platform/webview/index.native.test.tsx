@@ -269,6 +269,7 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     };
 
     raise('onMessage', {
+      ...fromPortal,
       url: 'https://portal.example.com/besondere-downloads',
       data: JSON.stringify({ type: 'tolvar-download', request }),
     });

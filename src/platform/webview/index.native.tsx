@@ -339,7 +339,10 @@ function PortalWebView({
           return;
         }
         if (isDownloadMessage(message)) {
-          if (settings.all.useOnDownloadStart && ownFile(message.request.url, nativeEvent.url)) {
+          if (
+            settings.all.useOnDownloadStart &&
+            ownFile(message.request.url, nativeEvent.frameOrigin)
+          ) {
             onDownloadStart(downloadRequestOfReport(message.request, iosUserAgent.current));
           }
           return;
