@@ -27,6 +27,7 @@ import type { DownloadStatusCode } from './platform/download/types';
 import { usePlatform } from './platform/platformContext';
 import { portRegistry, ReceivePort, type PortMessage } from './platform/ports';
 import type { Platform } from './platform/types';
+import { pageFileLimitBytes } from './platform/pageFileSizes';
 import { UiHost, useUiContext, type UiContext } from './platform/ui';
 import { createPullToRefreshController } from './platform/webview/pullToRefresh';
 import type {
@@ -55,7 +56,7 @@ import {
   startedNotice,
 } from './utils/notices';
 import { showAlertDialog } from './utils/openDialog';
-import { pageFileLimitBytes, pageMadeFileName } from './utils/pageMadeFile';
+import { pageMadeFileName } from './utils/pageMadeFile';
 import { pageHeaders } from './utils/pageHeaders';
 import { relayProgress, type ProgressMessage } from './utils/progressRelay';
 import { showDownloadDialog } from './utils/showDownloadDialog';

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { parseCookieHeader } from '../../src/utils/cookieHeader';
+import { parseCookieHeader } from '../../src/platform/cookies/cookieHeader';
 import { sendJson } from './http';
 
 /**

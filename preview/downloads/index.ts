@@ -18,7 +18,7 @@ import type { CancelMessage, DownloadJob, MinimumRate, WorkerMessage } from './p
 import { withSessionCookies } from './sessionCookies';
 import { TaskStore, type TaskRecord } from './store';
 import { forwardable, reservedPrefixes, type DownloadTrust } from './trust';
-import { pageFileLimitBytes, pageFileChunkBytes } from '../../src/utils/pageMadeFile';
+import { pageFileLimitBytes, pageFileChunkBytes } from '../../src/platform/pageFileSizes';
 import {
   isSavedName,
   parseEnqueueBody,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { freeFileName } from '../../src/utils/freeFileName';
+import { freeFileName } from '../../src/platform/download/freeFileName';
 
 /**
  * Claims the first free name in the folder ("Rechnung.pdf", "Rechnung (1).pdf", …) by creating

@@ -1,4 +1,4 @@
-import { parseCookieHeader } from '../../src/utils/cookieHeader';
+import { parseCookieHeader } from '../../src/platform/cookies/cookieHeader';
 
 /**
  * The cookie header a download is sent with. Every script of the portal's pages can post to the

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { parseCookieHeader } from '../../src/utils/cookieHeader';
+import { parseCookieHeader } from '../../src/platform/cookies/cookieHeader';
 import { readBody, RequestError } from '../device/http';
 import { PREVIEW_HOST } from '../hosts';
 import {

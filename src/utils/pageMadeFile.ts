@@ -1,11 +1,5 @@
 import { safeFileName } from './fileName';
 
-/** The largest file a page may hand over; a bigger one ends in the failure notice. */
-export const pageFileLimitBytes = 200 * 1024 * 1024;
-
-/** Raw bytes per chunk the page hands over: small enough for the bridge, large enough to be quick. */
-export const pageFileChunkBytes = 256 * 1024;
-
 /** Whether an address names a file the page made itself, which no download service can fetch. */
 export function isPageMadeUrl(url: string): boolean {
   return /^(?:blob|data):/i.test(url.trim());

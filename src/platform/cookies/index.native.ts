@@ -1,7 +1,7 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { AppState, Platform } from 'react-native';
 
-import { parseCookieHeader } from '../../utils/cookieHeader';
+import { parseCookieHeader } from './cookieHeader';
 import type { Cookie, CookieStore } from './types';
 
 export const cookieStore = {

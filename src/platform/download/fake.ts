@@ -10,7 +10,7 @@ import {
 } from './types';
 import { acceptablePageFile, pullPageFile } from './pageFile';
 import { isPageInsteadOfFile, type ReceivedAnswer } from './pageInsteadOfFile';
-import { freeFileName } from '../../utils/freeFileName';
+import { freeFileName } from './freeFileName';
 
 /**
  * Saves, as the real services do, under the first name free in the folder. Records every enqueue

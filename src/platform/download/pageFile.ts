@@ -1,4 +1,4 @@
-import { pageFileLimitBytes } from '../../utils/pageMadeFile';
+import { pageFileLimitBytes } from '../pageFileSizes';
 import type { PageFileChunks, PageFileRequest } from './types';
 
 /** How many bytes a base64 text stands for. */

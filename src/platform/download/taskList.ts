@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { freeFileName } from '../../utils/freeFileName';
+import { freeFileName } from './freeFileName';
 import { fileUri } from '../folders/index.native';
 import {
   DownloadStatus,

@@ -1,4 +1,4 @@
-import { pageFileChunkBytes } from '../../utils/pageMadeFile';
+import { pageFileChunkBytes } from '../pageFileSizes';
 
 /** What the page script tells the app. */
 export type PageFileMessage =
