@@ -2,7 +2,7 @@
 //
 // Test code is what only tests run: the test files, the end-to-end suite, the stateful fakes
 // and the helpers that tests share (`src/test/`, the preview's `testing.ts` modules, the native
-// halves of the download libraries and the table of malformed answers).
+// halves of the download libraries, the table of malformed answers and the web view's test page).
 const testCode = [
   '\\.test\\.(ts|tsx|mjs)$',
   '^e2e/',
@@ -12,6 +12,7 @@ const testCode = [
   '^src/platform/download/nativeFakes\\.ts$',
   '^preview/.+/testing\\.ts$',
   '^preview/downloads/hostile\\.ts$',
+  '^preview/device/webViewHarness',
 ];
 
 module.exports = {
