@@ -21,11 +21,11 @@ import {
   statSync,
   symlinkSync,
 } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { checkPatchBehaviours } from './native/checkBehaviours';
+import { loadCodegen } from './native/codegen';
 
 const root = join(__dirname, '..');
 const failures: string[] = [];
@@ -84,39 +84,13 @@ function checkPatches(): void {
   }
 }
 
-interface CodegenSchema {
-  readonly modules: Record<string, unknown>;
-}
-
 /** What the component spec generates for each platform, compared with the native sources. */
 function checkWebViewSpec(): void {
-  const load = createRequire(join(root, 'package.json'));
-  const { combineSchemasInFileList } = load(
-    '@react-native/codegen/lib/cli/combine/combine-js-to-schema.js',
-  ) as {
-    combineSchemasInFileList(
-      files: string[],
-      platform: string,
-      exclude: undefined,
-      name: string,
-    ): CodegenSchema;
-  };
-  const codegen = load('@react-native/codegen/lib/generators/RNCodegen.js') as {
-    generate(
-      options: {
-        libraryName: string;
-        schema: CodegenSchema;
-        outputDirectory: string;
-        packageName: string;
-        assumeNonnull: boolean;
-      },
-      config: { generators: string[] },
-    ): boolean;
-  };
+  const codegen = loadCodegen(root);
   const library = join(root, 'node_modules/react-native-webview');
   const output = mkdtempSync(join(tmpdir(), 'webview-codegen-'));
   try {
-    const schema = combineSchemasInFileList(
+    const schema = codegen.combineSchemasInFileList(
       [join(library, 'src/RNCWebViewNativeComponent.ts')],
       'android',
       undefined,

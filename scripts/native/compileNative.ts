@@ -23,6 +23,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative, resolve, sep } from 'node:path';
 
 import { runBehaviourTables } from './checkBehaviours';
+import { loadCodegen } from './codegen';
 
 const root = join(__dirname, '../..');
 const nodeModules = join(root, 'node_modules');
@@ -277,37 +278,11 @@ async function reactNativeDeclarations(tools: JavaToolchain, kotlin: Kotlin): Pr
   }
 }
 
-interface CodegenSchema {
-  readonly modules: Record<string, unknown>;
-}
-
 /** The Java interfaces and delegates React Native's codegen makes of the patched specs. */
 function generateCodegen(library: NativeLibrary, output: string): string {
-  const load = createRequire(join(root, 'package.json'));
-  const { combineSchemasInFileList } = load(
-    '@react-native/codegen/lib/cli/combine/combine-js-to-schema.js',
-  ) as {
-    combineSchemasInFileList(
-      files: string[],
-      platform: string,
-      exclude: undefined,
-      name: string,
-    ): CodegenSchema;
-  };
-  const codegen = load('@react-native/codegen/lib/generators/RNCodegen.js') as {
-    generate(
-      options: {
-        libraryName: string;
-        schema: CodegenSchema;
-        outputDirectory: string;
-        packageName: string;
-        assumeNonnull: boolean;
-      },
-      config: { generators: string[] },
-    ): boolean;
-  };
+  const codegen = loadCodegen(root);
   const packageFolder = join(nodeModules, library.name);
-  const schema = combineSchemasInFileList(
+  const schema = codegen.combineSchemasInFileList(
     library.codegen.specs.map((spec) => join(packageFolder, spec)),
     'android',
     undefined,
