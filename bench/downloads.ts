@@ -203,11 +203,17 @@ function resetPeak(pid: number): void {
   fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }
 
-/** A bare Node client downloads the file in a process of its own and reports its memory. */
-function bareNodeDownload(url: string, file: string): Promise<{ idle: number; peak: number }> {
-  const script = path.join(__dirname, 'bareClient.cjs');
+/**
+ * A client script of this folder downloads the file in a process of its own and reports its
+ * memory, so that nothing of the bench's own process counts.
+ */
+function clientDownload(
+  script: 'bareClient.cjs' | 'undiciClient.cjs',
+  url: string,
+  file: string,
+): Promise<{ idle: number; peak: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [script, url, file], {
+    const child = spawn(process.execPath, [path.join(__dirname, script), url, file], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';
@@ -217,7 +223,7 @@ function bareNodeDownload(url: string, file: string): Promise<{ idle: number; pe
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) resolve(JSON.parse(output) as { idle: number; peak: number });
-      else reject(new Error(`the bare Node client ended with ${code}`));
+      else reject(new Error(`the client ${script} ended with ${code}`));
     });
   });
 }
@@ -239,7 +245,7 @@ export async function measurePeakMemory(megabytes: number): Promise<PeakMemory> 
     expectSize(file, megabytes * MIB);
     fs.rmSync(file);
     const bareFile = path.join(dataDir, 'bare.bin');
-    const bare = await bareNodeDownload(url, bareFile);
+    const bare = await clientDownload('bareClient.cjs', url, bareFile);
     expectSize(bareFile, megabytes * MIB);
     return { megabytes, idle, peak, bareIdle: bare.idle, barePeak: bare.peak };
   } finally {
@@ -458,25 +464,6 @@ async function httpsLimitRows(): Promise<Row[]> {
   }
 }
 
-/** Tuned undici downloads the file in a process of its own and reports its memory. */
-function undiciDownload(url: string, file: string): Promise<{ idle: number; peak: number }> {
-  const script = path.join(__dirname, 'undiciClient.cjs');
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [script, url, file], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolve(JSON.parse(output) as { idle: number; peak: number });
-      else reject(new Error(`the undici client ended with ${code}`));
-    });
-  });
-}
-
 /** Whether the download worker's client is undici itself. */
 function serviceUsesUndici(): boolean {
   const client = fs.readFileSync(path.join(repoDir, 'preview/downloads/request.mjs'), 'utf8');
@@ -511,7 +498,7 @@ async function libraryRow(): Promise<Row> {
   const undici = async (): Promise<number> => {
     let memory = { idle: 0, peak: 0 };
     const ms = await timed(async () => {
-      memory = await undiciDownload(url, undiciFile);
+      memory = await clientDownload('undiciClient.cjs', url, undiciFile);
     });
     expectSize(undiciFile, bytes);
     fs.rmSync(undiciFile);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   artifactsDir,
@@ -17,6 +17,8 @@ import {
   type Display,
   type E2e,
   type Viewport,
+  box,
+  type Box,
 } from './harness';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -93,19 +95,6 @@ async function assertAccessible(page: Page, where: string): Promise<void> {
     if (nodes.length > 0) left.push({ ...finding, nodes });
   }
   assert.deepEqual(left, [], `axe finds more than the brand colours on ${where}`);
-}
-
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-async function box(locator: Locator): Promise<Box> {
-  const measured = await locator.boundingBox();
-  if (!measured) throw new Error('The element is not shown');
-  return measured;
 }
 
 function assertInside(inner: Box, outer: Box, what: string): void {

@@ -213,6 +213,21 @@ export class E2e {
   }
 }
 
+/** Where an element is drawn, in page pixels. */
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The element's box; it must be shown. */
+export async function box(locator: Locator): Promise<Box> {
+  const measured = await locator.boundingBox();
+  if (!measured) throw new Error('The element is not shown');
+  return measured;
+}
+
 export const loginButton = (page: Page): Locator => page.getByRole('button', { name: 'Einloggen' });
 
 export const backButton = (page: Page): Locator => page.getByRole('button', { name: 'Back' });

@@ -12,6 +12,8 @@ import {
   testTimeoutMs,
   type E2e,
   type Viewport,
+  box,
+  type Box,
 } from './harness';
 
 /** The export the preview serves. */
@@ -25,19 +27,6 @@ const sizes: readonly Viewport[] = [
 
 /** A phone turned sideways whose screen is lower than the column. */
 const low: Viewport = { width: 800, height: 360 };
-
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-async function box(locator: Locator): Promise<Box> {
-  const measured = await locator.boundingBox();
-  if (!measured) throw new Error('The element is not shown');
-  return measured;
-}
 
 /** The logo's height divided by its width, from the picture's PNG header. */
 function logoHeightPerWidth(): number {
