@@ -100,14 +100,13 @@ describe('progress reports', () => {
     ]);
   });
 
-  it('drops reports while no download was started ("ye") and once all are done ("no")', async () => {
+  it('drops reports while no download was started ("ye")', async () => {
     const { platform } = await startedDownloads();
     await report(platform, 'fremd', 2);
     expect(logs.slice(-1)).toEqual(['UI isolate: has tasks: is null ye']);
-    platform.download.tasks = [];
   });
 
-  it('drops reports when every entry is gone', async () => {
+  it('drops reports once every download has ended ("no")', async () => {
     const { platform } = await startedDownloads('liste.csv');
     await report(platform, 'task-1', 3);
     logs.length = 0;

@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { createFakePlatform } from './platform/fake';
@@ -101,6 +101,23 @@ describe('the portal cannot be reached', () => {
       act(() => view.loadResult(null));
       act(() => jest.advanceTimersByTime(60_000));
       expect(view.loadedUrls).toEqual([portalUrl, failedUrl, failedUrl]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('tries no more once the screen is left', async () => {
+    const { platform, view } = await inPortal('ios');
+    act(() => view.loadResult({ url: failedUrl }));
+    jest.useFakeTimers();
+    try {
+      act(() => platform.network.reconnect());
+      act(() => view.loadResult({ url: failedUrl }));
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(await screen.findByRole('button', { name: 'Einloggen' })).toBeOnTheScreen();
+      expect(view.mounted).toBe(false);
+      act(() => jest.advanceTimersByTime(60_000));
+      expect(view.loadedUrls).toEqual([portalUrl, failedUrl]);
     } finally {
       jest.useRealTimers();
     }
