@@ -1,18 +1,13 @@
 // The layering of the code base, checked by `npm run lint`.
 //
-// Test code is what only tests run: the test files, the end-to-end suite, the stateful fakes
-// and the helpers that tests share (`src/test/`, the preview's `testing.ts` modules, the native
-// halves of the download libraries, the table of malformed answers and the web view's test page).
+// Test code is what only tests run: the test files, the end-to-end suite, the helpers that tests
+// share, which live in `test/` folders beside the code they serve, and the stateful fakes of the
+// platform layer, which live beside the implementations they stand in for.
 const testCode = [
   '\\.test\\.(ts|tsx|mjs)$',
   '^e2e/',
-  '^src/test/',
-  '^src/platform/fake\\.ts$',
-  '^src/platform/[^/]+/fake\\.tsx?$',
-  '^src/platform/download/nativeFakes\\.ts$',
-  '^preview/.+/testing\\.ts$',
-  '^preview/downloads/hostile\\.ts$',
-  '^preview/device/webViewHarness',
+  '(^|/)test/',
+  '^src/platform/(fake|[^/]+/fake)\\.tsx?$',
 ];
 
 module.exports = {

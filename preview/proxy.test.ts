@@ -14,7 +14,7 @@ import {
   startFaultPortal,
   startTestServer,
   type TestServer,
-} from './portal/testing';
+} from './test/servers';
 import { atRootPath, unsecureCookie } from './proxy';
 import { resolvePortalUrl } from '../src/portalAddress';
 import { previewPortalStart } from '../src/portalStart';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { compressExport } from './compressedAssets';
-import { logIn, startTestServer, type TestServer } from './portal/testing';
+import { logIn, startTestServer, type TestServer } from './test/servers';
 
 let server: TestServer;
 let distDir: string;

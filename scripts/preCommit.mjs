@@ -18,7 +18,7 @@ const staged = git('diff', '--cached', '--name-only', '--diff-filter=ACMR', '-z'
  * @type {[string, RegExp][]}
  */
 const programs = [
-  ['tsconfig.json', /^(index\.ts|src\/.*\.tsx?|preview\/device\/webViewHarness\.tsx)$/],
+  ['tsconfig.json', /^(index\.ts|src\/.*\.tsx?|preview\/device\/test\/webViewHarness\.tsx)$/],
   ['tsconfig.test.json', /^(jest\.setup\.ts|src\/.*\.tsx?)$/],
   [
     'tsconfig.node.json',

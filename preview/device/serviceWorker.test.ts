@@ -10,7 +10,7 @@ import {
   startTestServer,
   type FaultPortal,
   type TestServer,
-} from '../portal/testing';
+} from '../test/servers';
 import { launchChromium } from '../chromium';
 
 const MIB = 1024 * 1024;

@@ -6,7 +6,7 @@ import { createCookieStore } from '../../src/platform/cookies';
 import { createWebDownloadService } from '../../src/platform/download';
 import { cookieText } from '../../src/utils/cookieText';
 import { createFolderService } from '../../src/platform/folders';
-import { logIn, startTestServer, type TestServer } from '../portal/testing';
+import { logIn, startTestServer, type TestServer } from '../test/servers';
 
 let server: TestServer;
 

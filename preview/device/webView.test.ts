@@ -3,10 +3,10 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { startTestServer, type TestServer } from '../portal/testing';
+import { startTestServer, type TestServer } from '../test/servers';
 import { launchChromium } from '../chromium';
 import { FRAME_FEATURES } from '../../src/platform/webview/frameFeatures';
-import type { Harness, HarnessEvent } from './webViewHarnessTypes';
+import type { Harness, HarnessEvent } from './test/webViewHarnessTypes';
 
 // Besides the web view, the page counts the worker's messages and keeps the names of the files
 // offered in the messages it is posted, to know one has come.
@@ -70,7 +70,7 @@ describe('the web preview’s web view in Chromium', () => {
     await mkdir(distDir, { recursive: true });
     await writeFile(path.join(distDir, 'index.html'), APP_PAGE);
     await build({
-      entryPoints: [path.join(__dirname, 'webViewHarness.tsx')],
+      entryPoints: [path.join(__dirname, 'test', 'webViewHarness.tsx')],
       outfile: path.join(distDir, 'harness.js'),
       bundle: true,
       format: 'iife',

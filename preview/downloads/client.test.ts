@@ -12,7 +12,7 @@ import {
   temporaryDir,
   type FileSource,
   type RunningDevice,
-} from './testing';
+} from './test/runningDevice';
 
 type Report = [string, DownloadStatusCode, number];
 

@@ -14,7 +14,7 @@ import {
   type FileSource,
   type Resume,
   type RunningDevice,
-} from './testing';
+} from './test/runningDevice';
 
 let dataDir: string;
 let source: FileSource;

@@ -18,7 +18,7 @@ import {
   temporaryDir,
   type FileSource,
   type RunningDevice,
-} from './testing';
+} from './test/runningDevice';
 
 const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
 

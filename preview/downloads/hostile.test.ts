@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { DownloadStatus } from '../../src/platform/download/types';
-import { startTestServer, type TestServer } from '../portal/testing';
+import { startTestServer, type TestServer } from '../test/servers';
 import {
   hostileCases,
   judge,
@@ -12,7 +12,7 @@ import {
   startRawServer,
   type HostileResult,
   type RawServer,
-} from './hostile';
+} from './test/hostileAnswers';
 import { partsDirName } from './index';
 import {
   EventLog,
@@ -21,7 +21,7 @@ import {
   postEnqueue,
   removeDir,
   temporaryDir,
-} from './testing';
+} from './test/runningDevice';
 
 // Each answer goes to Node's own client and to undici as well as to the service: what they
 // refuse, the service must refuse; what they take, it must save byte for byte; and where they take
@@ -59,7 +59,7 @@ async function overTls(): Promise<HostileResult[]> {
     fs.writeFileSync(path.join(dir, 'key.pem'), key);
     fs.writeFileSync(path.join(dir, 'cert.pem'), cert);
     const entry = path.join(dir, 'run.mjs');
-    fs.writeFileSync(entry, tlsScript(path.join(__dirname, 'hostile.ts')));
+    fs.writeFileSync(entry, tlsScript(path.join(__dirname, 'test', 'hostileAnswers.ts')));
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', entry, dir],

@@ -17,7 +17,7 @@ import {
   temporaryDir,
   type FileSource,
   type RunningDevice,
-} from './testing';
+} from './test/runningDevice';
 
 let dataDir: string;
 let running: RunningDevice;

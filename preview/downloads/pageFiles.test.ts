@@ -9,7 +9,7 @@ import {
   startDevice,
   temporaryDir,
   type RunningDevice,
-} from './testing';
+} from './test/runningDevice';
 
 let dataDir: string;
 let running: RunningDevice;

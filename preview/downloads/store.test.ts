@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { TaskStore, type TaskRecord } from './store';
-import { removeDir, temporaryDir } from './testing';
+import { removeDir, temporaryDir } from './test/runningDevice';
 
 let dir: string;
 beforeEach(() => {

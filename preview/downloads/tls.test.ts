@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { localhostCertificate, removeDir, temporaryDir } from './testing';
+import { localhostCertificate, removeDir, temporaryDir } from './test/runningDevice';
 
 // Node reads the certificates it trusts once, at its start: the downloads that must succeed over
 // HTTPS run in a Node of their own that is told to trust the test's certificate.
@@ -65,7 +65,7 @@ describe('downloads from a portal over HTTPS that this machine trusts', () => {
       fs.writeFileSync(path.join(dir, 'key.pem'), key);
       fs.writeFileSync(path.join(dir, 'cert.pem'), cert);
       const entry = path.join(dir, 'run.mjs');
-      fs.writeFileSync(entry, script(path.join(__dirname, 'testing.ts')));
+      fs.writeFileSync(entry, script(path.join(__dirname, 'test', 'runningDevice.ts')));
       const { stdout } = await promisify(execFile)(
         process.execPath,
         ['--import', 'tsx', entry, dir],

@@ -1,5 +1,5 @@
 import { appAssociationSettings, appleAppSiteAssociation, assetLinks } from './appAssociation';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../test/servers';
 
 describe('the files that hand the portal’s links to the app', () => {
   let server: TestServer;

@@ -4,7 +4,7 @@ import http from 'node:http';
 import { PDFDocument } from 'pdf-lib';
 
 import { REPORT_NAME, SECRET_TEXT } from './files';
-import { logIn, startTestServer, type TestServer } from './testing';
+import { logIn, startTestServer, type TestServer } from '../test/servers';
 
 const MIB = 1024 * 1024;
 

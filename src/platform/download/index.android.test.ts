@@ -5,13 +5,15 @@ import {
   freshReactNative,
   pageChunks,
   until,
-} from './nativeFakes';
+} from './test/nativeModules';
 import { DownloadStatus, type DownloadCallback, type EnqueueRequest } from './types';
 
 const mockFiles = createFileStore();
 
 jest.mock('expo-file-system', () =>
-  jest.requireActual<typeof import('./nativeFakes')>('./nativeFakes').fileSystemModule(mockFiles),
+  jest
+    .requireActual<typeof import('./test/nativeModules')>('./test/nativeModules')
+    .fileSystemModule(mockFiles),
 );
 
 let native = createBlobUtilNative();

@@ -7,7 +7,7 @@ import {
   type ExistingTask,
   pageChunks,
   until,
-} from './nativeFakes';
+} from './test/nativeModules';
 import {
   DownloadStatus,
   type DownloadCallback,
@@ -18,7 +18,9 @@ import {
 const mockFiles = createFileStore();
 
 jest.mock('expo-file-system', () =>
-  jest.requireActual<typeof import('./nativeFakes')>('./nativeFakes').fileSystemModule(mockFiles),
+  jest
+    .requireActual<typeof import('./test/nativeModules')>('./test/nativeModules')
+    .fileSystemModule(mockFiles),
 );
 
 let downloader = createDownloaderNative();

@@ -1,5 +1,5 @@
 import { acceptablePageFile, base64Bytes, pullPageFile } from './pageFile';
-import { pageChunks } from './nativeFakes';
+import { pageChunks } from './test/nativeModules';
 
 /** The largest file a page may hand over: 200 MB. */
 const limit = 200 * 1024 * 1024;

@@ -8,14 +8,14 @@ import path from 'node:path';
 
 import selfsigned from 'selfsigned';
 
-import { isFinalStatus } from '../../src/platform/download/types';
-import type { TaskEvent } from './events';
+import { isFinalStatus } from '../../../src/platform/download/types';
+import type { TaskEvent } from '../events';
 import {
   createDownloadDevice,
   partsDirName,
   type DownloadDevice,
   type DownloadDeviceOptions,
-} from './index';
+} from '../index';
 
 /** A request as the file source saw it. */
 export interface SeenRequest {

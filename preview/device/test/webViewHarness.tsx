@@ -1,9 +1,9 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 
-import { webViewCapability } from '../../src/platform/webview';
-import { createPullToRefreshController } from '../../src/platform/webview/pullToRefresh';
-import { portalWebViewSettings as settings } from '../../src/utils/webViewSettings';
+import { webViewCapability } from '../../../src/platform/webview';
+import { createPullToRefreshController } from '../../../src/platform/webview/pullToRefresh';
+import { portalWebViewSettings as settings } from '../../../src/utils/webViewSettings';
 import type { Harness, HarnessEvent } from './webViewHarnessTypes';
 
 const { PortalWebView } = webViewCapability;

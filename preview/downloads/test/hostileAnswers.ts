@@ -8,8 +8,8 @@ import zlib from 'node:zlib';
 
 import { request as undiciRequest } from 'undici';
 
-import { DownloadStatus } from '../../src/platform/download/types';
-import { tasksFileName } from './index';
+import { DownloadStatus } from '../../../src/platform/download/types';
+import { tasksFileName } from '../index';
 import {
   EventLog,
   downloadsRequest,
@@ -17,7 +17,7 @@ import {
   removeDir,
   startDevice,
   temporaryDir,
-} from './testing';
+} from './runningDevice';
 
 /**
  * Answers that servers get wrong, on purpose, byte for byte: each is written to the socket as it

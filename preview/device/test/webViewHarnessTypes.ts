@@ -3,7 +3,7 @@ import type {
   DownloadRequest,
   PermissionDecision,
   WebViewHandle,
-} from '../../src/platform/webview/types';
+} from '../../../src/platform/webview/types';
 
 /** What the web view told its screen, in order. */
 export type HarnessEvent =
