@@ -21,6 +21,15 @@ function eventText({ taskId, status, progress, eventId }: TaskEvent): string {
   return `${id}data: ${JSON.stringify({ taskId, status, progress })}\n\n`;
 }
 
+/**
+ * The last event a subscriber saw, by its own word: the stream's Last-Event-ID header when the
+ * browser reconnects, or `lastEventId` in the address of a new stream; `null` when it names none.
+ */
+export function seenEventId(req: http.IncomingMessage, url: URL): number | null {
+  const named = req.headers['last-event-id'] ?? url.searchParams.get('lastEventId');
+  return typeof named === 'string' && /^\d+$/.test(named.trim()) ? Number(named) : null;
+}
+
 /** Proxies and browsers drop an idle stream; a comment line now and then keeps it open. */
 const keepAliveMs = 15_000;
 
