@@ -65,10 +65,9 @@ export class TaskQueue<Job, Run> {
     this.startWaiting();
   }
 
-  /** Starts nothing more and forgets what waits; hands back the runs still going. */
+  /** Starts nothing more, of what waits or what comes; hands back the runs still going. */
   close(): Run[] {
     this.stopped = true;
-    this.waiting.length = 0;
     const runs = [...this.running.values()];
     this.running.clear();
     return runs;
