@@ -79,6 +79,20 @@ describe('a file the page made', () => {
     expect((await chunk(taskId, 'x')).status).toBe(404);
   });
 
+  it('stops being received when it is cancelled, and leaves nothing', async () => {
+    const taskId = (await create()) ?? '';
+    expect((await chunk(taskId, 'Datum;')).status).toBe(204);
+    const cancelled = await fetch(`${running.origin}/_device/downloads/${taskId}/cancel`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(cancelled.status).toBe(204);
+    expect((await events.final(taskId)).status).toBe(5);
+    expect((await chunk(taskId, 'Betrag')).status).toBe(404);
+    expect(folder()).toEqual([]);
+  });
+
   it.each([
     ['another folder', { savedDir: '/tmp' }],
     ['a name with a folder in it', { fileName: '../x.csv' }],
