@@ -1,3 +1,7 @@
+/**
+ * The preview's background download service, mounted under `/_device/downloads`: its options, and
+ * the parts it is made of, put together and taken down in order.
+ */
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
