@@ -5,6 +5,7 @@ import {
   withAndroidManifest,
   withAppDelegate,
   withDangerousMod,
+  withEntitlementsPlist,
   withInfoPlist,
   withPlugins,
   type ConfigPlugin,
@@ -221,6 +222,18 @@ const withoutBackupOfPrivateData: ConfigPlugin = (config) => {
 };
 
 /**
+ * The notices of downloads are local ones, which need no push entitlement; the notifications
+ * library's own plugin, which prebuild applies by itself, sets `aps-environment` for push all the
+ * same, and signing would then need a profile with the push capability. Registered before it,
+ * this one runs after it and takes the key out again.
+ */
+const withoutPushEntitlement: ConfigPlugin = (config) =>
+  withEntitlementsPlist(config, (mod) => {
+    delete mod.modResults['aps-environment'];
+    return mod;
+  });
+
+/**
  * Hands the background session's wake-up to the downloader. iOS asks the application delegate
  * alone; the downloader's own plugin puts the method into the last class of the file, which in
  * this template is not the delegate. Registered after that plugin, this one runs first, and the
@@ -340,6 +353,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     withoutCleartextTraffic,
     withQueriedIntents,
     withoutBackupOfPrivateData,
+    withoutPushEntitlement,
     [
       'expo-splash-screen',
       {

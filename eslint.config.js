@@ -14,6 +14,7 @@ const nativeLibraries = [
   '@preeternal/react-native-cookie-manager',
   '@react-native-community/netinfo',
   'expo-file-system',
+  'expo-notifications',
 ];
 
 module.exports = defineConfig([

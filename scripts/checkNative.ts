@@ -230,6 +230,18 @@ function checkBundles(): void {
       ] as const) {
         check(form.test(bundle), `the ${platform} bundle's web view knows no ${name}`);
       }
+      // Android's download manager posts the notices there, and the notifications library's
+      // native side is not linked: its JavaScript would fail at start. On iOS the app posts
+      // local notices only, through two of its functions, never loading its push tokens.
+      const notices = /(["'])ExpoNotificationScheduler\1/.test(bundle);
+      check(
+        notices === (platform === 'ios'),
+        `the ${platform} bundle ${notices ? 'holds' : 'lacks'} the notifications library's scheduler`,
+      );
+      check(
+        !/(["'])ExpoPushTokenManager\1/.test(bundle),
+        `the ${platform} bundle loads the notifications library's push tokens`,
+      );
     }
   } finally {
     rmSync(output, { recursive: true, force: true });
@@ -642,6 +654,10 @@ function checkIOS(project: string, variant: 'release' | 'development'): void {
   const entitlements = plist.parse(
     readFileSync(join(ios, appName, `${appName}.entitlements`), 'utf8'),
   ) as PlistObject;
+  check(
+    !('aps-environment' in entitlements),
+    'the iOS entitlements ask for push (aps-environment), which local notices do not need',
+  );
   const domains = entitlements['com.apple.developer.associated-domains'];
   check(
     JSON.stringify(domains) === JSON.stringify([`applinks:${new URL(portalAddress).hostname}`]),
@@ -682,15 +698,39 @@ function checkIOS(project: string, variant: 'release' | 'development'): void {
   );
 }
 
+/**
+ * The notifications library is linked on iOS alone: on Android its manifest would bring a push
+ * service, a start-up receiver and the notification permission that the app blocks.
+ */
+function checkNotificationsLinking(): void {
+  const linked = (platform: 'android' | 'apple') => {
+    const result = run(
+      join(root, 'node_modules/.bin/expo-modules-autolinking'),
+      ['resolve', '--platform', platform, '--json'],
+      root,
+    );
+    if (!result.ok) {
+      failures.push(`the ${platform} autolinking could not be resolved:\n${result.output}`);
+      return [];
+    }
+    const { modules } = JSON.parse(result.output) as { modules: { packageName: string }[] };
+    return modules.map((module) => module.packageName);
+  };
+  check(
+    !linked('android').includes('expo-notifications'),
+    'expo-notifications is linked on Android',
+  );
+  check(linked('apple').includes('expo-notifications'), 'expo-notifications is not linked on iOS');
+}
+
 /** The permissions the native libraries bring into the merged manifest, for the record. */
 function libraryPermissions(): string[] {
-  const dependencies = Object.keys(
-    (
-      JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
-        dependencies: Record<string, string>;
-      }
-    ).dependencies,
-  );
+  const project = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+    expo?: { autolinking?: { android?: { exclude?: string[] } } };
+  };
+  const unlinked = project.expo?.autolinking?.android?.exclude ?? [];
+  const dependencies = Object.keys(project.dependencies).filter((name) => !unlinked.includes(name));
   const found: string[] = [];
   for (const name of dependencies) {
     const manifest = join(root, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
@@ -736,6 +776,7 @@ async function main(): Promise<void> {
   checkPatches();
   failures.push(...checkPatchBehaviours());
   checkBuildProfiles();
+  checkNotificationsLinking();
   checkWebViewSpec();
   checkBundles();
   checkPortalAddressRequired();

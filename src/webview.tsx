@@ -28,7 +28,7 @@ import { usePlatform } from './platform/platformContext';
 import { portRegistry, ReceivePort, type PortMessage } from './platform/ports';
 import type { Platform } from './platform/types';
 import { pageFileLimitBytes } from './platform/pageFileSizes';
-import { UiHost, useUiContext, type UiContext } from './platform/ui';
+import { UiHost, useUiContext, type SnackBarSpec, type UiContext } from './platform/ui';
 import { createPullToRefreshController } from './platform/webview/pullToRefresh';
 import type {
   DownloadRequest,
@@ -50,6 +50,7 @@ import { consoleLines } from './utils/consoleLines';
 import { navigationTarget } from './utils/navigationTarget';
 import { UnreachablePage } from './utils/unreachablePage';
 import {
+  completedNotice,
   failedNotice,
   linkNotOpenedNotice,
   pdfNotOpenedNotice,
@@ -426,6 +427,8 @@ export class WebViewExampleState {
    * Each successful enqueue is followed by exactly one registration, which ends the hand-over.
    */
   private async handOver(start: () => Promise<string | null>): Promise<string | null> {
+    // The first download is when a question about notices of its end makes sense.
+    this.platform.notices.askPermission().catch(reportError);
     this.handOvers += 1;
     try {
       return await start();
@@ -492,13 +495,34 @@ export class WebViewExampleState {
     for (const line of outcome.lines) console.log(line);
     if (!outcome.rebuild) return;
     this.setState();
-    if (outcome.open) this.openPdf(outcome.open);
-    if (outcome.notice) this.context.showSnackBar(outcome.notice);
+    if (outcome.open) {
+      this.openPdf(outcome.open);
+      // A PDF file opens instead of its snack bar; a user who is away is told that it is there.
+      this.noticeWhileAway(completedNotice(outcome.open.name).text);
+    }
+    if (outcome.notice) this.announceEnd(outcome.notice);
     if (outcome.tasks !== this._tasks) {
       this.setState(() => {
         this._tasks = outcome.tasks;
       });
     }
+  }
+
+  /**
+   * A download's end: the snack bar, which a user who is away sees on coming back, and while the
+   * app is out of sight a notice of the system with the same text.
+   */
+  private announceEnd(notice: SnackBarSpec): void {
+    this.context.showSnackBar(notice);
+    this.noticeWhileAway(notice.text);
+  }
+
+  private noticeWhileAway(text: string): void {
+    const notices = this.platform.notices;
+    if (!notices.inBackground()) return;
+    notices.post(text).catch((error: unknown) => {
+      console.error(`Download notice not posted: ${errorText(error)}`);
+    });
   }
 
   private openPdf(task: _TaskInfo): void {
@@ -514,6 +538,10 @@ export class WebViewExampleState {
       },
     );
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function sameOrigin(origin: string, portalUrl: string): boolean {

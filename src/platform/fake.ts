@@ -5,6 +5,7 @@ import { FakeDownloadService } from './download/fake';
 import { FakeFolderService } from './folders/fake';
 import { FakeExternalLinks } from './links/fake';
 import { FakeNetworkMonitor } from './network/fake';
+import { FakeDownloadNotices } from './notices/fake';
 import { createFakeOs } from './os/fake';
 import type { OsIdentity } from './os/types';
 import { FakePermissionService } from './permissions/fake';
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   readonly links: FakeExternalLinks;
   readonly network: FakeNetworkMonitor;
   readonly appLinks: FakeAppLinks;
+  readonly notices: FakeDownloadNotices;
 }
 
 /** A platform of stateful fakes; an Android phone at API 34 unless told otherwise. */
@@ -43,5 +45,6 @@ export function createFakePlatform(os: OsIdentity['name'] = 'android'): FakePlat
     links: new FakeExternalLinks(),
     network: new FakeNetworkMonitor(),
     appLinks: new FakeAppLinks(),
+    notices: new FakeDownloadNotices(),
   };
 }

@@ -5,6 +5,7 @@ import { downloadService } from './download';
 import { folderService } from './folders';
 import { externalLinks } from './links';
 import { networkMonitor } from './network';
+import { downloadNotices } from './notices';
 import { osIdentity } from './os';
 import { permissionService } from './permissions';
 import type { Platform } from './types';
@@ -24,4 +25,5 @@ export const platform: Platform = {
   links: externalLinks,
   network: networkMonitor,
   appLinks,
+  notices: downloadNotices,
 };

@@ -5,6 +5,7 @@ import type { DownloadService } from './download/types';
 import type { FolderService } from './folders/types';
 import type { ExternalLinks } from './links/types';
 import type { NetworkMonitor } from './network/types';
+import type { DownloadNotices } from './notices/types';
 import type { OsIdentity } from './os/types';
 import type { PermissionService } from './permissions/types';
 import type { WebViewCapability } from './webview/types';
@@ -21,4 +22,5 @@ export interface Platform {
   readonly links: ExternalLinks;
   readonly network: NetworkMonitor;
   readonly appLinks: AppLinks;
+  readonly notices: DownloadNotices;
 }
