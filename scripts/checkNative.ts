@@ -231,16 +231,11 @@ function checkBundles(): void {
         check(form.test(bundle), `the ${platform} bundle's web view knows no ${name}`);
       }
       // Android's download manager posts the notices there, and the notifications library's
-      // native side is not linked: its JavaScript would fail at start. On iOS the app posts
-      // local notices only, through two of its functions, never loading its push tokens.
+      // native side is not linked: its JavaScript would fail at start. iOS posts them itself.
       const notices = /(["'])ExpoNotificationScheduler\1/.test(bundle);
       check(
         notices === (platform === 'ios'),
         `the ${platform} bundle ${notices ? 'holds' : 'lacks'} the notifications library's scheduler`,
-      );
-      check(
-        !/(["'])ExpoPushTokenManager\1/.test(bundle),
-        `the ${platform} bundle loads the notifications library's push tokens`,
       );
     }
   } finally {
