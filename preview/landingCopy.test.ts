@@ -75,6 +75,36 @@ describe('the landing copy', () => {
     expect(copied.match(/\/_app\/index\.js/g)).toHaveLength(2);
   });
 
+  it.each([
+    ['attributes in another order', `<script defer src="/_app/index.js"></script>`],
+    ['single quotes and capitals', `<SCRIPT Src='/_app/index.js' DEFER=""></SCRIPT>`],
+    ['no quotes, async and a type', '<script type="module" async src=/_app/index.js></script>'],
+    ['more attributes', '<script src="/_app/index.js" crossorigin="anonymous" defer></script>'],
+  ])('waits for the app’s script written with %s', (_, tag) => {
+    const written = page.replace('<script src="/_app/index.js" defer></script>', tag);
+    const copied = withLandingCopy(written, { css, html: '<div></div>' });
+    expect(copied).toContain(`${JSON.stringify(['/_app/index.js'])}.map(`);
+  });
+
+  it('waits for every script the page loads, and only for those', () => {
+    const written = page.replace(
+      '</body>',
+      '<script>var inline = "<script src=fake.js>";</script>' +
+        '<script src="/_app/_expo/static/js/web/portal-1a2b.js" defer></script></body>',
+    );
+    const copied = withLandingCopy(written, { css, html: '<div></div>' });
+    expect(copied).toContain(
+      `${JSON.stringify(['/_app/index.js', '/_app/_expo/static/js/web/portal-1a2b.js'])}.map(`,
+    );
+  });
+
+  it('is refused for a page that loads no script', () => {
+    const written = page.replace('<script src="/_app/index.js" defer></script>', '');
+    expect(() => withLandingCopy(written, { css, html: '<div></div>' })).toThrow(
+      'The exported page loads no script of the app',
+    );
+  });
+
   it('draws its pictures once the page has been read, and from the HTML without scripts', async () => {
     const pictured = {
       css,

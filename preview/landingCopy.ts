@@ -4,6 +4,8 @@
  * underneath, and the copy goes the moment the real one holds its button.
  */
 
+import { JSDOM } from 'jsdom';
+
 /** The landing screen as the browser drew it at one window size. */
 export interface LandingShot {
   readonly width: number;
@@ -155,7 +157,22 @@ function copyScript(sources: readonly string[]): string {
 })();`;
 }
 
-const appScripts = /<script src="([^"]+)" defer><\/script>/g;
+/**
+ * The addresses of the scripts the page loads, read as a browser reads the page, so that any
+ * valid way of writing the tags (attribute order, quotes, letter case, `async` or `defer`)
+ * finds them.
+ */
+function scriptSources(page: string): string[] {
+  const { window } = new JSDOM(page);
+  try {
+    return Array.from(
+      window.document.querySelectorAll('script[src]'),
+      (script) => script.getAttribute('src') ?? '',
+    ).filter((source) => source.trim() !== '');
+  } finally {
+    window.close();
+  }
+}
 
 /**
  * The exported page with the copy: its style rules in the head, itself over the app root. The
@@ -167,7 +184,7 @@ export function withLandingCopy(page: string, copy: { css: string; html: string 
   if (!page.includes(root) || !page.includes('</head>') || !page.includes('</body>')) {
     throw new Error('The exported page has no empty app root to draw the landing copy over');
   }
-  const sources = [...page.matchAll(appScripts)].map((match) => match[1]);
+  const sources = scriptSources(page);
   if (sources.length === 0) throw new Error('The exported page loads no script of the app');
   if (copy.html.includes('</noscript')) throw new Error('The landing copy closes its holder');
   // The copy covers exactly the root's box; it is neither focusable nor read out, since its
