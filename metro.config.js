@@ -1,3 +1,4 @@
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -46,5 +47,27 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return context.resolveRequest(context, moduleName, platform);
 };
+
+/**
+ * The web export asks for the files the bundle was made of (the variable names where to write
+ * them), so that the preview exports again exactly when one of them has changed.
+ */
+const bundledFilesRecord = process.env.TOLVAR_BUNDLED_FILES;
+if (bundledFilesRecord) {
+  const bundled = new Set();
+  config.serializer.experimentalSerializerHook = (graph) => {
+    for (const file of graph.dependencies.keys()) {
+      // Virtual modules of the bundler (polyfills, shims) have names, not paths.
+      if (!path.isAbsolute(file)) continue;
+      const relative = path.relative(__dirname, file);
+      if (path.isAbsolute(relative) || relative.startsWith('..')) continue;
+      if (relative.split(path.sep).includes('node_modules')) continue;
+      bundled.add(relative.split(path.sep).join('/'));
+    }
+    const target = path.resolve(__dirname, bundledFilesRecord);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, JSON.stringify([...bundled].sort()));
+  };
+}
 
 module.exports = config;

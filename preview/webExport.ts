@@ -1,48 +1,65 @@
 import { spawn } from 'node:child_process';
-import { readdir, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 const repo = path.resolve(__dirname, '..');
-/** What the export is made from, the settings in .env included. */
-const sources = [
-  'src',
-  'assets',
-  'app.config.ts',
-  'index.ts',
+
+/** The export's list of every file it was made from; a dot file, which the server never sends. */
+export const inputsRecord = '.inputs.json';
+
+/**
+ * Files that Expo reads by their names where they exist: the package, the TypeScript paths, the
+ * settings of an export (made in production mode) and the installed packages, whose lock npm
+ * writes anew on every install.
+ */
+export const namedInputs = [
   'package.json',
-  'babel.config.js',
-  'metro.config.js',
-  'metro',
+  'tsconfig.json',
   '.env',
-  // The steps after the bundler: the landing screen's still copy, the page's early event
-  // stream, the compressed copies.
-  'preview/landingCopy.ts',
-  'preview/prerenderLanding.ts',
-  'preview/chromium.ts',
-  'preview/compressedAssets.ts',
-  'preview/pageStart.ts',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+  'node_modules/.package-lock.json',
 ];
 
-/** The newest modification time of a file or of anything below a folder; 0 when absent. */
-async function newest(entry: string): Promise<number> {
-  let info;
+/** When a file was last changed; undefined when there is none. */
+async function modified(file: string): Promise<number | undefined> {
   try {
-    info = await stat(entry);
+    return (await stat(file)).mtimeMs;
   } catch {
-    return 0;
+    return undefined;
   }
-  if (!info.isDirectory()) return info.mtimeMs;
-  const children = await readdir(entry);
-  const times = await Promise.all(children.map((child) => newest(path.join(entry, child))));
-  return Math.max(info.mtimeMs, ...times);
 }
 
-/** Whether the export in the project's dist/ is newer than everything it is made from. */
+async function recordedInputs(exportDir: string): Promise<string[] | undefined> {
+  try {
+    const { files } = JSON.parse(await readFile(path.join(exportDir, inputsRecord), 'utf8'));
+    return Array.isArray(files) && files.every((file) => typeof file === 'string')
+      ? files
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the export in the project's dist/ is newer than every file it was made from, as it
+ * listed them itself, and no file that Expo reads by its name has appeared since.
+ */
 export async function exportIsCurrent(root = repo): Promise<boolean> {
-  const exported = await newest(path.join(root, 'dist', 'index.html'));
-  if (exported === 0) return false;
-  const times = await Promise.all(sources.map((entry) => newest(path.join(root, entry))));
-  return times.every((time) => time < exported);
+  const exportDir = path.join(root, 'dist');
+  const exported = await modified(path.join(exportDir, 'index.html'));
+  const inputs = await recordedInputs(exportDir);
+  if (exported === undefined || inputs === undefined) return false;
+  const appeared = namedInputs.filter((name) => !inputs.includes(name));
+  const [kept, added] = await Promise.all([
+    Promise.all(inputs.map((file) => modified(path.join(root, file)))),
+    Promise.all(appeared.map((file) => modified(path.join(root, file)))),
+  ]);
+  return (
+    kept.every((time) => time !== undefined && time < exported) &&
+    added.every((time) => time === undefined)
+  );
 }
 
 function runExport(): Promise<void> {
@@ -61,7 +78,7 @@ function runExport(): Promise<void> {
   });
 }
 
-/** Exports the web app into dist/ unless the export there is newer than every source. */
+/** Exports the web app into dist/ unless the export there is newer than every file it was made from. */
 export async function ensureWebExport(log: (line: string) => void): Promise<void> {
   if (await exportIsCurrent()) return;
   log('Exporting the web app …');
