@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { build } from 'esbuild';
+
 const REPO = path.resolve(__dirname, '..');
 const BUNDLE = path.join(REPO, 'node_modules', '.cache', 'tolvar-preview', 'cli.cjs');
 
@@ -150,5 +152,30 @@ describe('npm start', () => {
     expect(await cli.firstLine).toContain('Usage: npm start');
     expect(await cli.exited).toBe(0);
     expect(statSync(BUNDLE).mtimeMs).toBeGreaterThan(built);
+  });
+});
+
+describe("the server's build", () => {
+  // The reason the start script tells each module its own folder: bundled alone, every module
+  // finds itself in the bundle's folder, and the server misses its worker and its service worker.
+  it("gives every module of a bundle the bundle's folder, by itself", async () => {
+    const sources = path.join(dataDir, 'quellen');
+    await mkdir(path.join(sources, 'tief'), { recursive: true });
+    await writeFile(
+      path.join(sources, 'entry.ts'),
+      "import { deeper } from './tief/where';\nconsole.log(JSON.stringify([__dirname, deeper]));\n",
+    );
+    await writeFile(path.join(sources, 'tief', 'where.ts'), 'export const deeper = __dirname;\n');
+    const outfile = path.join(dataDir, 'gebaut', 'bundle.cjs');
+    await build({
+      entryPoints: [path.join(sources, 'entry.ts')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      logLevel: 'silent',
+    });
+    const printed = execFileSync(process.execPath, [outfile], { encoding: 'utf8' });
+    expect(JSON.parse(printed)).toEqual([path.dirname(outfile), path.dirname(outfile)]);
   });
 });

@@ -25,20 +25,23 @@ function isCurrent() {
 
 /**
  * The modules find their files (the worker, the service worker, the export) next to their own
- * sources, so each keeps the folder it was written in instead of the bundle's.
+ * sources, through `__dirname`. In a bundle every module's `__dirname` is the bundle's folder, and
+ * esbuild has no setting that keeps a module's own, so each module that names it is given it as
+ * a constant of its own (esbuild keeps the constants of different modules apart). A declaration,
+ * not a replacement of the text, so that the word in a string or a comment stays as it is.
  *
  * @type {import('esbuild').Plugin}
  */
 const ownFolders = {
   name: 'own-folders',
   setup(build) {
-    build.onLoad({ filter: /\.tsx?$/ }, (args) => ({
-      contents: readFileSync(args.path, 'utf8').replaceAll(
-        '__dirname',
-        JSON.stringify(path.dirname(args.path)),
-      ),
-      loader: path.extname(args.path) === '.tsx' ? 'tsx' : 'ts',
-    }));
+    build.onLoad({ filter: /\.tsx?$/ }, (args) => {
+      const source = readFileSync(args.path, 'utf8');
+      const loader = path.extname(args.path) === '.tsx' ? 'tsx' : 'ts';
+      if (!source.includes('__dirname')) return { contents: source, loader };
+      const folder = JSON.stringify(path.dirname(args.path));
+      return { contents: `const __dirname = ${folder};\n${source}`, loader };
+    });
   },
 };
 
