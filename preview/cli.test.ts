@@ -147,7 +147,9 @@ describe('npm start', () => {
     expect(statSync(BUNDLE).mtimeMs).toBe(built);
 
     const now = new Date();
-    utimesSync(path.join(__dirname, 'webExport.ts'), now, now);
+    // A source of the server alone: the web export, made in parallel by the end-to-end suite, stays
+    // current.
+    utimesSync(path.join(__dirname, 'cli.ts'), now, now);
     const cli = run(['--help']);
     expect(await cli.firstLine).toContain('Usage: npm start');
     expect(await cli.exited).toBe(0);
