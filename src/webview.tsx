@@ -383,8 +383,7 @@ export class WebViewExampleState {
       savedDir,
       (taskId) => this.registerTask(context, taskId),
       { enqueue: (task) => this.handOver(() => this.platform.download.enqueue(task)) },
-      request.mimeType,
-      pageHeaders(request, url),
+      { expectedMimeType: request.mimeType, pageHeaders: pageHeaders(request, url) },
     );
   }
 

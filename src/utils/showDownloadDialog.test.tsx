@@ -2,7 +2,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { FakeDownloadService } from '../platform/download/fake';
 import { renderUiHost } from '../test/uiProbe';
-import { showDownloadDialog } from './showDownloadDialog';
+import { showDownloadDialog, type DownloadDialogOptions } from './showDownloadDialog';
 
 describe('showDownloadDialog', () => {
   it.each([
@@ -28,6 +28,51 @@ describe('showDownloadDialog', () => {
     expect(download.enqueued).toEqual([]);
     expect(register).not.toHaveBeenCalled();
   });
+
+  const page = {
+    referer: 'https://portal.example.com/rechnungen',
+    'user-agent': 'Mozilla/5.0 (Linux; Android 14; wv)',
+  };
+  it.each<[string, DownloadDialogOptions | undefined, Record<string, string>, string | null]>([
+    ['no more than its address', undefined, {}, null],
+    [
+      "the page's headers and the reported type",
+      { expectedMimeType: 'application/pdf', pageHeaders: page },
+      page,
+      'application/pdf',
+    ],
+  ])(
+    'on "Ja" asks the service for a file known by %s, the session first',
+    async (_, options, sentByPage, expectedMimeType) => {
+      const context = renderUiHost();
+      const download = new FakeDownloadService();
+      const register = jest.fn(async (_taskId: string | null) => undefined);
+      const url = 'https://portal.example.com/files/7';
+
+      await act(() =>
+        showDownloadDialog(
+          context,
+          url,
+          'a.pdf',
+          'sid=1;',
+          '/downloads',
+          register,
+          download,
+          options,
+        ),
+      );
+      await userEvent.setup().press(screen.getByRole('button', { name: 'Ja' }));
+
+      await waitFor(() => expect(register).toHaveBeenCalledWith('task-1'));
+      const [request] = download.enqueued;
+      expect(request?.expectedMimeType).toBe(expectedMimeType);
+      expect(Object.entries(request?.headers ?? {})).toEqual([
+        ['connection', 'keep-alive'],
+        ['cookie', 'sid=1;'],
+        ...Object.entries(sentByPage),
+      ]);
+    },
+  );
 
   it.each([
     [

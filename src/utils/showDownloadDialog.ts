@@ -5,11 +5,18 @@ import { failedNotice } from './notices';
 import { showAlertDialog } from './openDialog';
 import { reportError } from './reportError';
 
+/** What the web view knows of a download beyond its address and name. */
+export interface DownloadDialogOptions {
+  /** The type the web view reported for the file, so that a page sent in its place is refused. */
+  readonly expectedMimeType?: string | null;
+  /** Sent after "connection" and "cookie": the page's Referer and the web view's user agent. */
+  readonly pageHeaders?: Readonly<Record<string, string>>;
+}
+
 /**
  * Asks whether the file is to be downloaded; on "Ja" hands it to the download service with the
  * session's cookie text (and the page's own headers, when given) and starts `register` with the
- * new task's id. Completes as soon as the
- * question is up. An address the download services cannot fetch (a page-made `blob:` or `data:`
+ * new task's id. Completes as soon as the question is up. An address the download services cannot fetch (a page-made `blob:` or `data:`
  * file, a local path) is not offered: it ends in the failure notice at once.
  */
 export async function showDownloadDialog(
@@ -20,10 +27,7 @@ export async function showDownloadDialog(
   savedDir: string,
   register: (taskId: string | null) => Promise<void>,
   download: Pick<DownloadService, 'enqueue'>,
-  /** The type the web view reported for the file, so that a page sent in its place is refused. */
-  expectedMimeType: string | null = null,
-  /** Sent after "connection" and "cookie": the page's Referer and the web view's user agent. */
-  pageHeaders: Readonly<Record<string, string>> = {},
+  { expectedMimeType = null, pageHeaders = {} }: DownloadDialogOptions = {},
 ): Promise<void> {
   if (!isFetchableUrl(url)) {
     context.showSnackBar(failedNotice(fileName));
