@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 
 import { createProxyMiddleware } from 'http-proxy-middleware';
 
+import { errorCode } from '../src/platform/errorCode';
 import { sendUnreachable } from './unreachable';
 
 /** A portal that sends no byte for this long counts as not answering. */
@@ -69,12 +70,6 @@ const PATH_ATTRIBUTE = /;\s*Path\s*=[^;]*/gi;
  */
 export function atRootPath(setCookie: string): string {
   return `${setCookie.replace(PATH_ATTRIBUTE, '')}; Path=/`;
-}
-
-function errorCode(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'code' in error
-    ? String(error.code)
-    : undefined;
 }
 
 /**

@@ -20,6 +20,7 @@ import {
   tasksFileName,
   type DownloadDevice,
 } from './downloads';
+import { errorCode } from '../src/platform/errorCode';
 import { PORTAL_START_META } from '../src/portalStart';
 import { HOST_NAMES, PREVIEW_HOST } from './hosts';
 import { createDemoPortal } from './portal';
@@ -66,13 +67,6 @@ function sendText(res: http.ServerResponse, status: number, text: string): void 
     'Content-Length': Buffer.byteLength(text),
   });
   res.end(text);
-}
-
-// Structural, not `instanceof`: errors of Node's own modules may come from another realm.
-function errorCode(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'code' in error
-    ? String(error.code)
-    : undefined;
 }
 
 function listen(server: http.Server, port: number, host: string): Promise<number> {

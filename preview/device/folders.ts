@@ -2,6 +2,8 @@ import { mkdir, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { errorCode } from '../../src/platform/errorCode';
+import { maxFileNameBytes } from '../../src/platform/fileNameBytes';
 import { RequestError, readJson, sendError, sendJson } from './http';
 
 export interface FolderDeviceOptions {
@@ -12,20 +14,12 @@ export interface FolderDeviceOptions {
   readonly ownNames?: readonly string[];
 }
 
-// What common file systems take: a whole path, and one name in it, in bytes.
+// What common file systems take as a whole path, in bytes.
 const MAX_PATH_BYTES = 4096;
-const MAX_NAME_BYTES = 255;
 
 export interface FolderDevice {
   /** Answers `/_device/folders/…`; false for any other path. */
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
-}
-
-// Structural, not `instanceof`: errors of Node's own modules may come from another realm.
-function errorCode(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'code' in error
-    ? String(error.code)
-    : undefined;
 }
 
 const isInside = (target: string, folder: string): boolean =>
@@ -49,7 +43,7 @@ export function createFolderDevice({
     if (requested.includes('\0')) throw new RequestError(400, 'path must not contain NUL');
     if (
       Buffer.byteLength(requested) > MAX_PATH_BYTES ||
-      requested.split(path.sep).some((name) => Buffer.byteLength(name) > MAX_NAME_BYTES)
+      requested.split(path.sep).some((name) => Buffer.byteLength(name) > maxFileNameBytes)
     ) {
       throw new RequestError(400, 'path is too long');
     }

@@ -1,6 +1,6 @@
 import { parse } from '@tinyhttp/content-disposition';
 
-const maxNameBytes = 255;
+import { maxFileNameBytes, utf8Length } from '../platform/fileNameBytes';
 
 /** The part after the last "/" or "\\". */
 function lastPathSegment(name: string): string {
@@ -95,17 +95,13 @@ function nameFromHeader(header: string): string {
   return lastPathSegment(plain.quoted ? unquote(plain.value) : plain.value);
 }
 
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
-}
-
 /** Cuts a name to the file system's limit, keeping its extension where it is short. */
 function truncate(name: string): string {
-  if (utf8Length(name) <= maxNameBytes) return name;
+  if (utf8Length(name) <= maxFileNameBytes) return name;
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
   let stem = [...name.slice(0, name.length - extension.length)];
-  while (stem.length > 0 && utf8Length(stem.join('') + extension) > maxNameBytes) stem.pop();
+  while (stem.length > 0 && utf8Length(stem.join('') + extension) > maxFileNameBytes) stem.pop();
   return stem.join('') + extension;
 }
 

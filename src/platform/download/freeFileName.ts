@@ -1,6 +1,4 @@
-const maxNameBytes = 255;
-
-const utf8Length = (text: string): number => new TextEncoder().encode(text).length;
+import { maxFileNameBytes, utf8Length } from '../fileNameBytes';
 
 /** Where the extension starts: at the last dot, or before ".tar" of a compressed archive. */
 function extensionStart(name: string): number {
@@ -19,7 +17,7 @@ export function numberedName(name: string, n: number): string {
   const extension = name.slice(start);
   const suffix = ` (${n})${extension}`;
   const stem = [...name.slice(0, start)];
-  while (stem.length > 0 && utf8Length(stem.join('') + suffix) > maxNameBytes) stem.pop();
+  while (stem.length > 0 && utf8Length(stem.join('') + suffix) > maxFileNameBytes) stem.pop();
   return stem.join('') + suffix;
 }
 

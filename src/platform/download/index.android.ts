@@ -5,6 +5,7 @@ import ReactNativeBlobUtil, {
   type DownloadManagerState,
 } from 'react-native-blob-util';
 
+import { errorCode } from '../errorCode';
 import { fileUri, pathOf } from '../folders/index.native';
 import { removedAsPage } from './arrivedPage';
 import { acceptablePageFile } from './pageFile';
@@ -60,10 +61,6 @@ export function mimeTypeOf(fileName: string): string {
 interface RefusedAnswers {
   /** Media types (lower case, without parameters) whose answer fails the download. */
   readonly refuseMediaTypes?: string[];
-}
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
 }
 
 /**

@@ -7,6 +7,7 @@ import {
 import { Directory, File, Paths } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { errorCode } from '../errorCode';
 import { fileUri } from '../folders/index.native';
 import { removedAsPage } from './arrivedPage';
 import { acceptablePageFile } from './pageFile';
@@ -32,10 +33,6 @@ function contentTypeOf(
     ([name]) => name.toLowerCase() === 'content-type',
   );
   return entry?.[1] ?? null;
-}
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
 }
 
 /**
