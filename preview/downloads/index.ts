@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 
+import { minimumFreeBytes } from '../../src/platform/download/types';
 import { sendJson } from '../device/http';
 import { EventHub, ProgressThrottle } from './events';
 import { PageFiles } from './pageFiles';
@@ -54,7 +55,6 @@ export interface DownloadDevice {
 const prefix = '/_device/downloads';
 /** The task list's name in the data folder. */
 export const tasksFileName = 'download-tasks.json';
-const defaultMinFreeBytes = 50 * 1024 * 1024;
 // Each running download holds a thread and its buffers; more at once gain nothing on one link.
 const defaultMaxRunning = 4;
 // With four at a time and the stall limit of a minute, the last of them has begun within half an
@@ -67,7 +67,7 @@ const defaultMaxEnded = 500;
 
 export function createDownloadDevice(options: DownloadDeviceOptions): DownloadDevice {
   const { downloadsDir, timeoutMs } = options;
-  const minFreeBytes = options.minFreeBytes ?? defaultMinFreeBytes;
+  const minFreeBytes = options.minFreeBytes ?? minimumFreeBytes;
   const log = options.log ?? ((line: string) => console.log(line));
 
   fs.mkdirSync(options.dataDir, { recursive: true });

@@ -27,8 +27,6 @@ import {
   type PageFileRequest,
 } from './types';
 
-export { minimumFreeBytes } from './taskList';
-
 const mimeTypes: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
   txt: 'text/plain',

@@ -23,8 +23,6 @@ import {
 } from './taskList';
 import { DownloadStatus, type DownloadService, type EnqueueRequest } from './types';
 
-export { minimumFreeBytes } from './taskList';
-
 /** Response headers come as the server spelt them. */
 function contentTypeOf(
   headers: Readonly<Record<string, string | null>> | undefined,

@@ -6,15 +6,13 @@ import {
   DownloadStatus,
   isDownloadTask,
   isFinalStatus,
+  minimumFreeBytes,
   type DownloadCallback,
   type DownloadStatusCode,
   type DownloadTask,
   type EnqueueRequest,
 } from './types';
 import { isFetchableUrl } from './fetchableUrl';
-
-/** Below this much free space a download that needs storage is refused. */
-export const minimumFreeBytes = 50 * 1024 * 1024;
 
 const taskListName = 'download-tasks.json';
 

@@ -37,6 +37,9 @@ export type DownloadCallback = (
   progress: number,
 ) => void;
 
+/** How much free space "storage not low" takes, on a phone and on the preview device alike. */
+export const minimumFreeBytes = 50 * 1024 * 1024;
+
 export interface EnqueueRequest {
   readonly url: string;
   /** The folder to save into. */
@@ -46,6 +49,7 @@ export interface EnqueueRequest {
   readonly headers: Readonly<Record<string, string>>;
   readonly showNotification: boolean;
   readonly openFileFromNotification: boolean;
+  /** With less than `minimumFreeBytes` free, the download is refused or fails. */
   readonly requiresStorageNotLow: boolean;
   readonly saveInPublicStorage: boolean;
   /**
