@@ -90,6 +90,18 @@ function describe(error, signal) {
 const flushBytes = 1024 * 1024;
 /** As many pieces as one call may write (the system's IOV_MAX). */
 const maxPieces = 1024;
+/** How many megabytes pass between two collections of the young garbage. */
+const flushesPerCollection = 4;
+
+/**
+ * Every read of the socket comes in a buffer of its own, and V8 counts those buffers outside its
+ * heap: left to itself it frees them only once some 40 MiB of them have piled up, with a full
+ * collection each time. A minor collection every few megabytes frees them while they are still
+ * young and costs less than the full ones it saves. Node offers it only under `--expose-gc`,
+ * which `npm start` passes; without it the worker lets V8 decide.
+ */
+const collectYoung =
+  typeof globalThis.gc === 'function' ? () => globalThis.gc?.({ type: 'minor' }) : () => undefined;
 
 /**
  * Writes the file in pieces of a megabyte: a TLS connection hands over 16 KiB at a time, and a
@@ -108,6 +120,7 @@ class FileWriter {
     /** @type {Buffer[]} */
     this.pieces = [];
     this.pending = 0;
+    this.flushes = 0;
   }
 
   /**
@@ -131,6 +144,8 @@ class FileWriter {
     }
     this.pieces = [];
     this.pending = 0;
+    this.flushes += 1;
+    if (this.flushes % flushesPerCollection === 0) collectYoung();
     this.checkSpace();
   }
 
