@@ -8,6 +8,7 @@ import { expiredLinkScenario } from './expiredLink';
 import { pageFilesScenario } from './pageFiles';
 import { germanNameScenario } from './germanName';
 import { E2e } from './harness';
+import { hiddenTabNoticesScenario } from './hiddenTabNotices';
 import { landingScenario } from './landing';
 import { newWindowsScenario } from './newWindows';
 import { offPortalScenario } from './offPortal';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     portalScenario(e2e);
     appLinksScenario(e2e);
     downloadScenario(e2e);
+    hiddenTabNoticesScenario(e2e);
     expiredLinkScenario(e2e);
     pageFilesScenario(e2e);
     germanNameScenario(e2e);
