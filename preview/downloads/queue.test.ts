@@ -69,7 +69,6 @@ describe('the turn of each download', () => {
     tasks.add('a', 'a');
     tasks.add('b', 'b');
     expect(tasks.close()).toEqual(['a']);
-    expect(tasks.closed).toBe(true);
     expect(tasks.finish('a', release)).toBeUndefined();
     tasks.add('c', 'c');
     expect(seen).toEqual(['start a']);

@@ -23,10 +23,6 @@ export class TaskQueue<Job, Run> {
     return this.waiting.length >= this.limits.maxWaiting;
   }
 
-  get closed(): boolean {
-    return this.stopped;
-  }
-
   /** Starts the task at once when there is room, else lets it wait for its turn. */
   add(id: string, job: Job): void {
     this.waiting.push({ id, job });

@@ -70,10 +70,6 @@ export class DownloadRunner {
     return this.queue.full;
   }
 
-  get closed(): boolean {
-    return this.queue.closed;
-  }
-
   /** Fetches the task's file as `request` asks, once its turn comes. */
   enqueue(task: TaskRecord, request: EnqueueBody, trust: DownloadTrust): void {
     this.queue.add(task.taskId, { task, request, trust });
@@ -119,11 +115,10 @@ export class DownloadRunner {
     worker.on('error', (error) =>
       this.finish(task, { type: 'failed', reason: error.message }, false),
     );
-    worker.on('exit', (code) => {
-      if (!this.closed) {
-        this.finish(task, { type: 'failed', reason: `worker ended with code ${code}` }, false);
-      }
-    });
+    // Once the device has closed, or the download has ended, the worker's end concerns no task.
+    worker.on('exit', (code) =>
+      this.finish(task, { type: 'failed', reason: `worker ended with code ${code}` }, false),
+    );
     const expected = { expectedMimeType: request.expectedMimeType, fileName: task.fileName };
     return { worker, partPath: job.partPath, expected };
   }
