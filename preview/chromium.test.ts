@@ -1,8 +1,16 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { findChromium, NoChromiumError, type ChromiumSearch } from './chromium';
+import { findChromium, NoChromiumError, putInPlaceOnce, type ChromiumSearch } from './chromium';
 
 const bin = mkdtempSync(path.join(tmpdir(), 'chromium-finder-'));
 const onPath = path.join(bin, 'chromium');
@@ -77,5 +85,23 @@ describe('finding the Chromium to use', () => {
     await expect(
       findChromium({ env: { PATH: missing }, channelStarts: noChannel, platform, arch }),
     ).rejects.toThrow(/No Chromium found: .*the packaged one runs on Linux x64 only/);
+  });
+});
+
+describe('unpacking the packaged browser', () => {
+  it.each([
+    ['puts its copy in place when there is none', undefined, 'own copy'],
+    ['keeps the copy another test process put in place first', 'first copy', 'first copy'],
+  ])('%s', (_, placed, expected) => {
+    const target = path.join(bin, 'unpacked');
+    const partial = `${target}.4711.partial`;
+    if (placed !== undefined) writeFileSync(target, placed);
+    const before = placed === undefined ? undefined : statSync(target).ino;
+    writeFileSync(partial, 'own copy');
+    putInPlaceOnce(partial, target);
+    expect(readFileSync(target, 'utf8')).toBe(expected);
+    if (before !== undefined) expect(statSync(target).ino).toBe(before);
+    expect(existsSync(partial)).toBe(false);
+    rmSync(target);
   });
 });

@@ -3,9 +3,11 @@ import {
   constants,
   createReadStream,
   createWriteStream,
+  linkSync,
   mkdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -51,9 +53,29 @@ function onPath(env: NodeJS.ProcessEnv): string | undefined {
 }
 
 /**
+ * Puts a finished file at `target` unless another process has put its own there first, which then
+ * stays: a browser started from that file runs its helper processes from it again, and fails
+ * once the file is swapped under it.
+ */
+export function putInPlaceOnce(partial: string, target: string): void {
+  try {
+    linkSync(partial, target);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EEXIST') {
+      // A file system without hard links: replacing is the one way left.
+      renameSync(partial, target);
+      return;
+    }
+  }
+  rmSync(partial, { force: true });
+}
+
+/**
  * The packaged browser, unpacked once per version under node_modules/.cache. Test processes
- * start side by side, so each unpacks into a file of its own and renames it into place: nobody
- * ever starts a half-written binary, and an interrupted run leaves none behind.
+ * start side by side, so each unpacks into a file of its own and the first one done puts it in
+ * place: nobody ever starts a half-written binary, none is replaced while a browser runs from
+ * it, and an interrupted run leaves none behind.
  */
 async function unpackChromium(): Promise<string> {
   let entry: string;
@@ -78,7 +100,7 @@ async function unpackChromium(): Promise<string> {
     createBrotliDecompress(),
     createWriteStream(partial, { mode: 0o755 }),
   );
-  renameSync(partial, binary);
+  putInPlaceOnce(partial, binary);
   return binary;
 }
 
