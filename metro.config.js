@@ -49,8 +49,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 /**
- * The web export asks for the files the bundle was made of (the variable names where to write
- * them), so that the preview exports again exactly when one of them has changed.
+ * Where the web export names a file in TOLVAR_BUNDLED_FILES, the bundler writes there every file
+ * of the project that went into the bundle, so that the preview exports again exactly when one of
+ * them has changed.
  */
 const bundledFilesRecord = process.env.TOLVAR_BUNDLED_FILES;
 if (bundledFilesRecord) {
