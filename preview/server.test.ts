@@ -1,6 +1,7 @@
 import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 
 import { compressExport } from './compressedAssets';
@@ -195,8 +196,44 @@ describe('device services', () => {
     expect(response.headers.get('service-worker-allowed')).toBe('/');
     expect(response.headers.get('content-type')).toMatch(/^text\/javascript/);
     const source = await readFile(path.join(__dirname, 'device', 'sw.js'), 'utf8');
-    expect(await response.text()).toBe(source);
+    expect(await response.text()).toContain(source);
   });
+
+  it.each([
+    ['a portal page', '/rechnungen', true],
+    ['a portal page whose name begins like the app', '/_apps', true],
+    ['the app', '/_app/', false],
+    ['a device service', '/_device/downloads/7/file', false],
+  ])(
+    'serves a worker that takes over the frame’s way to %s (%s) only where the portal owns it',
+    async (_, pathname, taken) => {
+      const served = await (await get('/_device/sw.js')).text();
+      const listeners = new Map<string, (event: unknown) => void>();
+      const self = {
+        location: new URL(server.origin),
+        addEventListener: (type: string, listener: (event: unknown) => void) =>
+          listeners.set(type, listener),
+      };
+      const offline = () => Promise.reject(new Error('offline'));
+      vm.runInNewContext(served, { self, URL, Response, fetch: offline });
+
+      let answered = false;
+      listeners.get('fetch')?.({
+        request: {
+          method: 'GET',
+          mode: 'navigate',
+          destination: 'iframe',
+          referrer: `${server.origin}/`,
+          url: `${server.origin}${pathname}`,
+        },
+        respondWith: (answer: Promise<unknown>) => {
+          answered = true;
+          answer.catch(() => undefined);
+        },
+      });
+      expect(answered).toBe(taken);
+    },
+  );
 
   it('routes the download service', async () => {
     const response = await get('/_device/downloads');

@@ -25,6 +25,7 @@ import { PORTAL_START_META } from '../src/portalStart';
 import { HOST_NAMES, PREVIEW_HOST } from './hosts';
 import { createDemoPortal } from './portal';
 import { createPortalProxy } from './proxy';
+import { isReserved, reservedPrefixes } from './reservedRoutes';
 
 export interface PreviewServerOptions {
   /** 0 picks a free port. */
@@ -186,7 +187,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const downloadsDir = path.join(dataDir, 'downloads');
   const distDir = path.resolve(options.distDir ?? path.join(REPO, 'dist'));
 
-  const serviceWorker = await readFile(SERVICE_WORKER);
+  // The worker is a script of its own that imports nothing: the routes it must leave alone come
+  // first in what it is served.
+  const serviceWorker = Buffer.concat([
+    Buffer.from(`self.reservedPrefixes = ${JSON.stringify(reservedPrefixes)};\n`),
+    await readFile(SERVICE_WORKER),
+  ]);
   // Known once the server listens: the preview's origin under each of its names.
   let ownOrigins: string[] = [];
   const portalOrigins = options.portal ? [new URL(options.portal).origin] : [];
@@ -372,12 +378,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     const url = routedUrl(req);
     if (!url) {
       refuseUpgrade(socket, '421 Misdirected Request', NOT_OUR_NAME);
-    } else if (
-      !proxy ||
-      !(socket instanceof Socket) ||
-      isUnder(url.pathname, '/_app') ||
-      isUnder(url.pathname, '/_device')
-    ) {
+    } else if (!proxy || !(socket instanceof Socket) || isReserved(url.pathname)) {
       refuseUpgrade(socket, '404 Not Found', 'No websocket here.\n');
     } else {
       req.url = `${url.pathname}${url.search}`;

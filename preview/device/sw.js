@@ -2,9 +2,13 @@
 // showing it; in the browser this worker does the same for the portal's frame: a page
 // navigation that ends in an attachment is offered to the app and the frame stays where it was.
 
-const worker = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
+// `reservedPrefixes`, the preview's own routes, is set by a line the server writes before this
+// script.
+const worker =
+  /** @type {ServiceWorkerGlobalScope & { readonly reservedPrefixes: readonly string[] }} */ (
+    /** @type {unknown} */ (self)
+  );
 
-const RESERVED = ['/_app', '/_device'];
 // A navigation's own Accept header is too long to travel without a CORS preflight.
 const PAGE_ACCEPT = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
 
@@ -18,7 +22,9 @@ worker.addEventListener('activate', (event) => {
 
 /** @param {string} pathname */
 function isReserved(pathname) {
-  return RESERVED.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
+  return worker.reservedPrefixes.some(
+    (prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`),
+  );
 }
 
 /** @param {Response} response */

@@ -17,7 +17,8 @@ import type { DownloadJob, MinimumRate, WorkerMessage } from './protocol';
 import { TaskQueue, type QueueLimits } from './queue';
 import type { TaskRecord } from './store';
 import type { TaskList } from './tasks';
-import { forwardable, reservedPrefixes, type DownloadTrust } from './trust';
+import { reservedPrefixes } from '../reservedRoutes';
+import { forwardable, type DownloadTrust } from './trust';
 import type { EnqueueBody } from './validate';
 
 export interface RunnerOptions extends QueueLimits {

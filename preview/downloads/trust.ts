@@ -1,3 +1,5 @@
+import { isReserved } from '../reservedRoutes';
+
 /**
  * Whom the download service fetches for. It runs on the preview's own origin, where every script
  * of the portal runs too; without limits any of them could make the server fetch any address
@@ -10,9 +12,6 @@ export interface DownloadTrust {
   readonly portal: readonly string[];
 }
 
-/** The preview's own routes beside the portal's: the app and the device services. */
-export const reservedPrefixes: readonly string[] = ['/_app', '/_device'];
-
 /**
  * The request headers the app sends with a download; any other is dropped. The Referer and the
  * user agent are the page's own, which some portals insist on.
@@ -23,9 +22,6 @@ export const forwardedHeaders: readonly string[] = [
   'referer',
   'user-agent',
 ];
-
-const isReserved = (pathname: string): boolean =>
-  reservedPrefixes.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 
 /** Why a download may not start at this address, or null when it may. */
 export function untrusted(address: URL, trust: DownloadTrust): string | null {
