@@ -343,8 +343,51 @@ async function measuredDownload(
   return { ms, writes };
 }
 
+/** Writes the file as a saving receiver at its best would: a megabyte per call, one copy. */
+function writeLoop(file: string, bytes: number): void {
+  const piece = Buffer.alloc(MIB, 0x5a);
+  const fd = fs.openSync(file, 'w');
+  try {
+    for (let written = 0; written < bytes; written += MIB) fs.writeSync(fd, piece);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+const pageCacheRuns = 5;
+
+/**
+ * What writing to disk alone costs here: after a download to the null sink, as a service
+ * download follows one in the pairs, the bench writes a file of the same size to the same folder
+ * in megabyte pieces. No receiver that saves every byte is quicker than that write, so the
+ * sink's time over the write's is the most any can reach, even one that wrote beside receiving;
+ * one that writes in turn with receiving takes the sum of the two times at best.
+ */
+async function pageCacheRow(server: PreviewProcess, url: string, bytes: number): Promise<Row> {
+  progress(`writing ${limitMegabytes} MiB to a new file after each of ${pageCacheRuns} null sinks`);
+  const file = path.join(server.downloadsDir, 'page-cache.bin');
+  const writes: number[] = [];
+  const beside: number[] = [];
+  const inTurn: number[] = [];
+  for (let run = 0; run < pageCacheRuns; run += 1) {
+    const sink = await timed(() => nullSink(url, bytes));
+    const write = await timed(async () => writeLoop(file, bytes));
+    fs.rmSync(file);
+    writes.push(write);
+    beside.push(Math.min(1, sink / write));
+    inTurn.push(sink / (sink + write));
+  }
+  const rate = `${(limitMegabytes / (median(writes) / 1000)).toFixed(0)} MiB/s`;
+  return {
+    measure: `page-cache write of ${limitMegabytes} MiB to a new file after a null sink (Node, 1 MiB writes), ${pageCacheRuns} runs`,
+    ours: `${rate} (${spread(writes).min.toFixed(0)} / ${median(writes).toFixed(0)} / ${spread(writes).max.toFixed(0)} ms)`,
+    baseline: '-',
+    ratio: `at most ${ratioSpread(spread(beside))} of the sink, ${ratioSpread(spread(inTurn))} in turn`,
+  };
+}
+
 /** Over plain HTTP from the demo portal, against the portal's own send rate. */
-async function httpLimitRow(): Promise<Row> {
+async function httpLimitRows(): Promise<Row[]> {
   progress(
     `downloading ${limitMegabytes} MiB over HTTP: the service and a null sink, ${limitPairs} pairs`,
   );
@@ -364,14 +407,17 @@ async function httpLimitRow(): Promise<Row> {
     await nullSink(url, bytes);
     writes.length = 0;
     const pairs = await inPairs(limitPairs, service, () => timed(() => nullSink(url, bytes)));
-    return limitRow(
-      `download ${limitMegabytes} MiB over HTTP vs the source's send rate, ${limitPairs} pairs`,
-      pairs,
-      limitMegabytes,
-      'null sink',
-      httpGoal,
-      ` (${median(writes).toFixed(0)} writes)`,
-    );
+    return [
+      limitRow(
+        `download ${limitMegabytes} MiB over HTTP vs the source's send rate, ${limitPairs} pairs`,
+        pairs,
+        limitMegabytes,
+        'null sink',
+        httpGoal,
+        ` (${median(writes).toFixed(0)} writes)`,
+      ),
+      await pageCacheRow(server, url, bytes),
+    ];
   } finally {
     events.close();
     await server.stop();
@@ -531,5 +577,5 @@ async function libraryRow(): Promise<Row> {
 
 /** The download rows that hold the service to the limit of its source and to its library. */
 export async function downloadLimitRows(): Promise<Row[]> {
-  return [await httpLimitRow(), ...(await httpsLimitRows()), await libraryRow()];
+  return [...(await httpLimitRows()), ...(await httpsLimitRows()), await libraryRow()];
 }
