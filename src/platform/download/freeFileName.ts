@@ -10,7 +10,8 @@ function extensionStart(name: string): number {
 
 /**
  * The name with " (n)" before its extension, the way file managers and browsers number a copy:
- * "Rechnung (1).pdf". The stem is cut where the number would push the name past 255 bytes.
+ * "Rechnung (1).pdf". The stem is cut where the number would make the name longer than a file
+ * system takes.
  */
 export function numberedName(name: string, n: number): string {
   const start = extensionStart(name);
