@@ -6,8 +6,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   artifactsDir,
+  box,
   downloadQuestion,
   enterPortal,
+  inOrder,
   logIn,
   portal,
   sharedApp,
@@ -17,7 +19,6 @@ import {
   type Display,
   type E2e,
   type Viewport,
-  box,
   type Box,
 } from './harness';
 
@@ -149,7 +150,7 @@ const largestText: readonly { name: string; display: Display }[] = [
 ];
 
 export function accessibilityScenario(e2e: E2e): void {
-  describe('For keyboard, screen reader and large text', () => {
+  describe('For keyboard, screen reader and large text', inOrder, () => {
     describe('in one signed-in app', () => {
       const app = sharedApp(e2e);
 

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { backButton, loginButton, portal, testTimeoutMs, type E2e } from './harness';
+import { backButton, inOrder, loginButton, portal, testTimeoutMs, type E2e } from './harness';
 
 export function appLinksScenario(e2e: E2e): void {
-  describe('A link into the app', () => {
+  describe('A link into the app', inOrder, () => {
     /** The app at its address with a link in its query, in a fresh browser context. */
     async function openWithLink(link: string) {
       const { context, page, appUrl } = await e2e.openBlank();

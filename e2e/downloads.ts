@@ -8,11 +8,12 @@ import {
   answerDialog,
   artifactsDir,
   downloadResult,
-  openInPortal,
-  sharedApp,
+  inOrder,
   logIn,
+  openInPortal,
   requestDownload,
   sha256,
+  sharedApp,
   startedAs,
   testTimeoutMs,
   type E2e,
@@ -25,7 +26,7 @@ const lightRed = 'rgb(239, 154, 154)';
 const openedFile = /^\/_device\/downloads\/([^/]+)\/file$/;
 
 export function downloadScenario(e2e: E2e): void {
-  describe('Signing in and downloading', () => {
+  describe('Signing in and downloading', inOrder, () => {
     const app = sharedApp(e2e, openInPortal);
 
     /** Confirms a download, waits for its blue notice of the start and gives the saved name. */

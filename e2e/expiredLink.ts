@@ -7,10 +7,11 @@ import type { Page } from 'playwright-core';
 import {
   answerDialog,
   downloadResult,
-  sharedApp,
-  sha256,
-  startedAs,
+  inOrder,
   requestDownload,
+  sha256,
+  sharedApp,
+  startedAs,
   testTimeoutMs,
   type E2e,
 } from './harness';
@@ -28,7 +29,7 @@ async function folderContents(dir: string): Promise<Record<string, string>> {
 }
 
 export function expiredLinkScenario(e2e: E2e): void {
-  describe('A log-in page instead of the file', () => {
+  describe('A log-in page instead of the file', inOrder, () => {
     const app = sharedApp(e2e);
 
     it(

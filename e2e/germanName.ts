@@ -7,9 +7,10 @@ import { describe, it } from 'node:test';
 import {
   answerDialog,
   downloadResult,
-  sharedApp,
+  inOrder,
   requestDownload,
   sha256,
+  sharedApp,
   snackBar,
   testTimeoutMs,
   type E2e,
@@ -18,7 +19,7 @@ import {
 const reportName = 'Prüfbericht Größe.txt';
 
 export function germanNameScenario(e2e: E2e): void {
-  describe('A German file name from filename*', () => {
+  describe('A German file name from filename*', inOrder, () => {
     const app = sharedApp(e2e);
 
     it(

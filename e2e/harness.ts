@@ -50,7 +50,6 @@ export interface ServiceTask {
 
 interface Running {
   readonly server: PreviewServer;
-  readonly browser: Browser;
   readonly dataDir: string;
 }
 
@@ -60,21 +59,47 @@ export interface OpenedApp {
   readonly page: Page;
 }
 
-/** The preview server and Chromium that every scenario shares; each scenario has its own context. */
-export class E2e {
-  private running: Running | undefined;
+/**
+ * The Chromium that every scenario shares, each in browser contexts of its own, which share
+ * nothing with one another.
+ */
+export class SharedBrowser {
+  private browser: Browser | undefined;
 
   constructor(private readonly chromium: ChromiumChoice) {}
 
   async start(): Promise<void> {
+    this.browser = await launchChromium(this.chromium);
+  }
+
+  async stop(): Promise<void> {
+    const browser = this.browser;
+    this.browser = undefined;
+    await browser?.close();
+  }
+
+  get current(): Browser {
+    if (!this.browser) throw new Error('Chromium is not started');
+    return this.browser;
+  }
+}
+
+/**
+ * One scenario's preview server with its own data folder (task list, downloads), so that what
+ * one scenario downloads or restarts is nothing to another running beside it.
+ */
+export class E2e {
+  private running: Running | undefined;
+
+  constructor(private readonly shared: SharedBrowser) {}
+
+  async start(): Promise<void> {
     await mkdir(artifactsDir, { recursive: true });
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tolvar-e2e-data-'));
-    const server = await startPreviewServer({ port: 0, dataDir });
     try {
-      const browser = await launchChromium(this.chromium);
-      this.running = { server, browser, dataDir };
+      const server = await startPreviewServer({ port: 0, dataDir });
+      this.running = { server, dataDir };
     } catch (error) {
-      await server.close();
       await rm(dataDir, { recursive: true, force: true });
       throw error;
     }
@@ -85,11 +110,14 @@ export class E2e {
     this.running = undefined;
     if (!running) return;
     try {
-      await running.browser.close();
-    } finally {
       await running.server.close();
+    } finally {
       await rm(running.dataDir, { recursive: true, force: true });
     }
+  }
+
+  private get browser(): Browser {
+    return this.shared.current;
   }
 
   private get current(): Running {
@@ -123,7 +151,7 @@ export class E2e {
   async openPageWithoutScript(
     viewport: Viewport = phone,
   ): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await this.current.browser.newContext({
+    const context = await this.browser.newContext({
       viewport,
       locale: 'de-DE',
       javaScriptEnabled: false,
@@ -136,7 +164,7 @@ export class E2e {
 
   /** A fresh browser context on a page that loads nothing yet, and the address of the app. */
   async openBlank(viewport: Viewport = phone): Promise<OpenedApp & { appUrl: string }> {
-    const context = await this.current.browser.newContext({ viewport, locale: 'de-DE' });
+    const context = await this.browser.newContext({ viewport, locale: 'de-DE' });
     context.setDefaultTimeout(stepTimeoutMs);
     return { context, page: await context.newPage(), appUrl: this.current.server.appUrl };
   }
@@ -157,7 +185,7 @@ export class E2e {
       readonly watch?: (page: Page) => void;
     } = {},
   ): Promise<OpenedApp> {
-    const context = await this.current.browser.newContext({
+    const context = await this.browser.newContext({
       viewport,
       locale: 'de-DE',
       deviceScaleFactor: display.zoom,
@@ -369,9 +397,10 @@ export function downloadResult(
 /**
  * Waits for the blue notice that a download of this name has started and gives the name it is
  * saved under: the name itself, or a numbered one ("Rechnung (1).pdf") beside an earlier file of
- * the same name, which an earlier scenario may have left in the shared downloads folder. The name
- * is the service's newest of the kind, so that a notice still shown for an earlier download of the
- * name is not taken for this one. Call it once the dialog has closed: the task is there by then.
+ * the same name, which an earlier step of the scenario may have left in its downloads folder. The
+ * name is the service's newest of the kind, so that a notice still shown for an earlier download
+ * of the name is not taken for this one. Call it once the dialog has closed: the task is there by
+ * then.
  */
 export async function startedAs(
   e2e: E2e,
@@ -393,3 +422,9 @@ export async function startedAs(
 export function sha256(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
+
+/**
+ * A scenario's options: its steps build on one another, so they run one after another in the
+ * order written, also while scenarios run side by side.
+ */
+export const inOrder = { concurrency: 1 } as const;

@@ -5,6 +5,7 @@ import {
   answerDialog,
   downloadResult,
   enterPortal,
+  inOrder,
   logIn,
   loginButton,
   requestDownload,
@@ -74,7 +75,7 @@ async function openWithNotifications(e2e: E2e): Promise<OpenedApp> {
 }
 
 export function hiddenTabNoticesScenario(e2e: E2e): void {
-  describe('Notices of downloads that end in a hidden tab', () => {
+  describe('Notices of downloads that end in a hidden tab', inOrder, () => {
     const app = sharedApp(e2e, openWithNotifications);
     const shown = () => app.page.evaluate(() => window.shownNotices);
 

@@ -6,13 +6,14 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
   artifactsDir,
+  box,
   enterPortal,
+  inOrder,
   loginButton,
   portal,
   testTimeoutMs,
   type E2e,
   type Viewport,
-  box,
   type Box,
 } from './harness';
 
@@ -111,7 +112,7 @@ function loadedPictureWidth(locator: Locator, exclude?: string): Promise<number>
 }
 
 export function landingScenario(e2e: E2e): void {
-  describe('Landing screen', () => {
+  describe('Landing screen', inOrder, () => {
     const contexts: BrowserContext[] = [];
     after(() => Promise.all(contexts.map((context) => context.close())));
 

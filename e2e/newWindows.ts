@@ -4,14 +4,15 @@ import { describe, it } from 'node:test';
 import {
   answerDialog,
   downloadQuestion,
-  sharedApp,
+  inOrder,
   portal,
+  sharedApp,
   testTimeoutMs,
   type E2e,
 } from './harness';
 
 export function newWindowsScenario(e2e: E2e): void {
-  describe('New windows from the portal', () => {
+  describe('New windows from the portal', inOrder, () => {
     const app = sharedApp(e2e);
 
     it(

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { sharedApp, portal, testTimeoutMs, type E2e } from './harness';
+import { inOrder, portal, sharedApp, testTimeoutMs, type E2e } from './harness';
 
 export function offPortalScenario(e2e: E2e): void {
-  describe('Links out of the portal', () => {
+  describe('Links out of the portal', inOrder, () => {
     const app = sharedApp(e2e);
 
     it(

@@ -7,8 +7,9 @@ import {
   answerDialog,
   downloadQuestion,
   downloadResult,
-  sharedApp,
+  inOrder,
   portal,
+  sharedApp,
   snackBar,
   testTimeoutMs,
   type E2e,
@@ -18,7 +19,7 @@ const lightGreen = 'rgb(165, 214, 167)';
 const openedFile = /^\/_device\/downloads\/([^/]+)\/file$/;
 
 export function pageFilesScenario(e2e: E2e): void {
-  describe('Files the page makes itself', () => {
+  describe('Files the page makes itself', inOrder, () => {
     const app = sharedApp(e2e);
     before(async () => {
       await portal(app.page).getByRole('link', { name: 'Exporte aus der Seite' }).click();

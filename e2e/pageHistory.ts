@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { backButton, sharedApp, portal, testTimeoutMs, type E2e } from './harness';
+import { backButton, inOrder, portal, sharedApp, testTimeoutMs, type E2e } from './harness';
 
 export function pageHistoryScenario(e2e: E2e): void {
-  describe('Back through the pages of the portal', () => {
+  describe('Back through the pages of the portal', inOrder, () => {
     const app = sharedApp(e2e);
 
     it(

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { backButton, loginButton, sharedApp, portal, testTimeoutMs, type E2e } from './harness';
+import {
+  backButton,
+  inOrder,
+  loginButton,
+  portal,
+  sharedApp,
+  testTimeoutMs,
+  type E2e,
+} from './harness';
 
 /** The camera page's answer, once it has one. */
 async function cameraAnswer(page: Page): Promise<string | null> {
@@ -12,7 +20,7 @@ async function cameraAnswer(page: Page): Promise<string | null> {
 }
 
 export function pagePermissionScenario(e2e: E2e): void {
-  describe('Camera for pages in the web view', () => {
+  describe('Camera for pages in the web view', inOrder, () => {
     const app = sharedApp(e2e);
 
     it('gives a page of the portal the camera', { timeout: testTimeoutMs }, async () => {

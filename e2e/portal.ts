@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import {
   backButton,
+  inOrder,
   loginButton,
   portal,
   sharedApp,
@@ -57,7 +58,7 @@ async function iframeTop(page: Page): Promise<number> {
 }
 
 export function portalScenario(e2e: E2e): void {
-  describe('Into the portal and back', () => {
+  describe('Into the portal and back', inOrder, () => {
     const app = sharedApp(e2e, (shared) => shared.openApp());
 
     it(

@@ -3,15 +3,16 @@ import { describe, it } from 'node:test';
 
 import {
   answerDialog,
-  sharedApp,
+  inOrder,
   portal,
   requestDownload,
+  sharedApp,
   testTimeoutMs,
   type E2e,
 } from './harness';
 
 export function portalWorkerScenario(e2e: E2e): void {
-  describe('A portal page with a service worker of its own', () => {
+  describe('A portal page with a service worker of its own', inOrder, () => {
     const app = sharedApp(e2e);
 
     it('does not take the downloads away from the app', { timeout: testTimeoutMs }, async () => {

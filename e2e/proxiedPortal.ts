@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { PreviewServer } from '../preview/server';
 import {
+  inOrder,
   logIn,
   loginButton,
   phone,
@@ -16,7 +17,7 @@ import {
 const START = '/anmelden?von=vorschau';
 
 export function proxiedPortalScenario(e2e: E2e): void {
-  describe('A portal through the proxy', () => {
+  describe('A portal through the proxy', inOrder, () => {
     let proxy: PreviewServer | null = null;
     let app: OpenedApp | null = null;
     before(async () => {

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import {
   answerDialog,
   downloadResult,
+  inOrder,
   sharedApp,
   startedAs,
   testTimeoutMs,
@@ -16,7 +17,7 @@ const lightRed = 'rgb(239, 154, 154)';
 const endlessFile = '/dateien/gross?mb=8192';
 
 export function restartScenario(e2e: E2e): void {
-  describe('A restart of the preview during a download', () => {
+  describe('A restart of the preview during a download', inOrder, () => {
     const app = sharedApp(e2e);
 
     it(

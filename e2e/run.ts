@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { after, before, describe } from 'node:test';
 
 import { accessibilityScenario } from './accessibility';
@@ -7,7 +8,7 @@ import { downloadScenario } from './downloads';
 import { expiredLinkScenario } from './expiredLink';
 import { pageFilesScenario } from './pageFiles';
 import { germanNameScenario } from './germanName';
-import { E2e } from './harness';
+import { E2e, SharedBrowser } from './harness';
 import { hiddenTabNoticesScenario } from './hiddenTabNotices';
 import { landingScenario } from './landing';
 import { newWindowsScenario } from './newWindows';
@@ -22,34 +23,55 @@ import { restartScenario } from './restart';
 import { specialDownloadsScenario } from './specialDownloads';
 import { ensureWebExport } from '../preview/webExport';
 
+/**
+ * The scenarios, the longest first: they run side by side, each on a preview server of its own,
+ * and a long one started last would keep the run waiting alone at its end.
+ */
+const scenarios: readonly ((e2e: E2e) => void)[] = [
+  downloadScenario,
+  accessibilityScenario,
+  specialDownloadsScenario,
+  landingScenario,
+  pageFilesScenario,
+  restartScenario,
+  hiddenTabNoticesScenario,
+  expiredLinkScenario,
+  germanNameScenario,
+  unreachableScenario,
+  newWindowsScenario,
+  portalScenario,
+  pagePermissionScenario,
+  appLinksScenario,
+  portalWorkerScenario,
+  offPortalScenario,
+  pageHistoryScenario,
+  proxiedPortalScenario,
+];
+
+/**
+ * How many scenarios run at once: each keeps a page or two of Chromium busy, and the unit tests
+ * and the native check run beside this suite in `npm test`.
+ */
+const parallelScenarios = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
+
 async function main(): Promise<void> {
   const chromium = await findChromium();
   await ensureWebExport((line) => console.error(line));
 
-  const e2e = new E2e(chromium);
-  describe('Tolvar Panel in the browser', () => {
-    before(() => e2e.start());
-    // Runs after failures too, so neither Chromium nor the server outlives the run.
-    after(() => e2e.stop());
-    landingScenario(e2e);
-    portalScenario(e2e);
-    appLinksScenario(e2e);
-    downloadScenario(e2e);
-    hiddenTabNoticesScenario(e2e);
-    expiredLinkScenario(e2e);
-    pageFilesScenario(e2e);
-    germanNameScenario(e2e);
-    pagePermissionScenario(e2e);
-    portalWorkerScenario(e2e);
-    pageHistoryScenario(e2e);
-    offPortalScenario(e2e);
-    newWindowsScenario(e2e);
-    specialDownloadsScenario(e2e);
-    unreachableScenario(e2e);
-    proxiedPortalScenario(e2e);
-    accessibilityScenario(e2e);
-    // Last: it stops and starts the server that the others share.
-    restartScenario(e2e);
+  const browser = new SharedBrowser(chromium);
+  const servers = scenarios.map(() => new E2e(browser));
+  // Results are reported scenario by scenario in the order above, whichever ends first.
+  describe('Tolvar Panel in the browser', { concurrency: parallelScenarios }, () => {
+    before(async () => {
+      await browser.start();
+      await Promise.all(servers.map((e2e) => e2e.start()));
+    });
+    // Runs after failures too, so neither Chromium nor a server outlives the run.
+    after(async () => {
+      await Promise.allSettled(servers.map((e2e) => e2e.stop()));
+      await browser.stop();
+    });
+    scenarios.forEach((scenario, index) => scenario(servers[index]));
   });
 }
 

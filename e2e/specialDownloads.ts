@@ -8,6 +8,7 @@ import {
   answerDialog,
   downloadQuestion,
   downloadResult,
+  inOrder,
   portal,
   sharedApp,
   startedAs,
@@ -20,7 +21,7 @@ import {
  * to the app: each must reach the app's question instead, and no window may open.
  */
 export function specialDownloadsScenario(e2e: E2e): void {
-  describe('Files a browser saves by itself', () => {
+  describe('Files a browser saves by itself', inOrder, () => {
     const app = sharedApp(e2e);
 
     /** Confirms the question about `name` and waits until the file is saved; its bytes. */

@@ -3,12 +3,12 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { artifactsDir, sharedApp, portal, testTimeoutMs, type E2e } from './harness';
+import { artifactsDir, inOrder, portal, sharedApp, testTimeoutMs, type E2e } from './harness';
 
 const message = (page: Page) => page.getByText('Portal nicht erreichbar', { exact: true });
 
 export function unreachableScenario(e2e: E2e): void {
-  describe('Portal unreachable', () => {
+  describe('Portal unreachable', inOrder, () => {
     const app = sharedApp(e2e);
 
     it(
