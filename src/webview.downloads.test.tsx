@@ -8,6 +8,10 @@ import { openPortal, renderApp } from './test/renderApp';
 watchPortalScreen();
 
 describe('a download from the portal', () => {
+  // Notices queue behind one another for the snack bar's reading time: fake timers let it pass
+  // at once.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
   const pdf = {
     url: 'https://portal.example.com/dateien/rechnung.pdf',
     contentDisposition: 'attachment; filename="Rechnung 2026-11.pdf"',
@@ -156,7 +160,7 @@ describe('a download from the portal', () => {
     await screen.findByText('Download für "Rechnung 2026-11.pdf" gestartet!');
     await act(async () => {
       platform.download.answer('task-1', { contentType });
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await jest.advanceTimersByTimeAsync(5);
     });
     expect(platform.download.opened).toEqual(opened);
     if (notice) {

@@ -7,7 +7,11 @@ import { openPortal, renderApp } from './test/renderApp';
 watchPortalScreen();
 
 describe('reports that arrive before the download is recorded', () => {
-  const later = () => new Promise((resolve) => setTimeout(resolve, 5));
+  // A notice behind the start notice waits for the snack bar's reading time: fake timers let it
+  // pass at once.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const later = () => jest.advanceTimersByTimeAsync(5);
 
   /** Confirms one download; `step` runs while the hand-over is still open at the given point. */
   async function raceThrough(

@@ -8,7 +8,11 @@ watchPortalScreen();
 
 describe('files the page makes', () => {
   const csv = 'Datum;Betrag\r\n03.11.2026;245,00\r\n';
+  // A notice behind the start notice waits for the snack bar's reading time: fake timers let it
+  // pass at once.
   const notice = { timeout: 4000 };
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
   async function portal() {
     const platform = createFakePlatform();
@@ -84,7 +88,7 @@ describe('files the page makes', () => {
     });
     await user.press(screen.getByRole('button', { name: 'Ja' }));
     expect(await screen.findByText('Download für liste.csv fehlgeschlagen')).toBeOnTheScreen();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    await act(async () => jest.advanceTimersByTimeAsync(5));
     expect(screen.queryByText(/gestartet!/)).toBeNull();
   });
 

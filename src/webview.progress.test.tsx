@@ -9,8 +9,11 @@ import { downloaderPortName, WebViewExampleState } from './webview';
 watchPortalScreen();
 
 describe('progress reports', () => {
-  // A notice behind the start notice shows once that one has given way.
+  // A notice behind the start notice shows once that one has given way, after the snack bar's
+  // reading time, which fake timers let pass at once.
   const notice = { timeout: 4000 };
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
   async function startedDownloads(...names: string[]) {
     const platform = createFakePlatform();
@@ -36,7 +39,7 @@ describe('progress reports', () => {
   const report = async (platform: FakePlatform, id: string, status: 1 | 2 | 3 | 4 | 5 | 6) => {
     await act(async () => {
       platform.download.report(id, status, status === 3 ? 100 : 40);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await jest.advanceTimersByTimeAsync(5);
     });
   };
 
@@ -140,7 +143,7 @@ describe('progress reports', () => {
       expect(screen.getByRole('button', { name: 'Einloggen' })).toBeOnTheScreen(),
     );
     expect(() => platform.download.report('task-1', 3, 100)).toThrow(/No port/);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    await act(async () => jest.advanceTimersByTimeAsync(5));
     expect(screen.queryByText(/abgeschlossen/)).toBeNull();
   });
 });
