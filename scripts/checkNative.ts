@@ -7,7 +7,7 @@
  */
 import plist, { type PlistObject } from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   closeSync,
@@ -34,9 +34,21 @@ function check(condition: boolean, message: string): void {
   if (!condition) failures.push(message);
 }
 
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env) {
-  const result = spawnSync(command, args, { cwd, env, encoding: 'utf8' });
-  return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+/** Runs a command to its end, its output gathered; the checks run theirs side by side. */
+function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ ok: boolean; output: string }> {
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.on('error', (error) => done({ ok: false, output: String(error) }));
+    child.on('close', (code) => done({ ok: code === 0, output: Buffer.concat(chunks).toString() }));
+  });
 }
 
 function sameSet(actual: Iterable<string>, expected: Iterable<string>): boolean {
@@ -49,7 +61,7 @@ function sameSet(actual: Iterable<string>, expected: Iterable<string>): boolean 
  * A patch is right for the installed library when taking it back out succeeds (so every hunk is
  * in place) and the library without it takes it again (so it applies to the released version).
  */
-function checkPatches(): void {
+async function checkPatches(): Promise<void> {
   const patches = readdirSync(join(root, 'patches')).filter((name) => name.endsWith('.patch'));
   check(patches.length > 0, 'no patches found under patches/');
   for (const patch of patches) {
@@ -72,10 +84,10 @@ function checkPatches(): void {
     try {
       cpSync(installed, join(scratch, 'node_modules', packageName), { recursive: true });
       const patchFile = join(root, 'patches', patch);
-      const removed = run('git', ['apply', '--reverse', patchFile], scratch);
+      const removed = await run('git', ['apply', '--reverse', patchFile], scratch);
       check(removed.ok, `${patch}: not (fully) applied to node_modules:\n${removed.output}`);
       if (removed.ok) {
-        const applies = run('git', ['apply', '--check', patchFile], scratch);
+        const applies = await run('git', ['apply', '--check', patchFile], scratch);
         check(applies.ok, `${patch}: does not apply to the released package:\n${applies.output}`);
       }
     } finally {
@@ -185,10 +197,10 @@ function checkWebViewSpec(): void {
  * Metro bundles the library's sources, whose component spec becomes the view's static
  * configuration there: the patched events and command must reach both phone bundles.
  */
-function checkBundles(): void {
+async function checkBundles(): Promise<void> {
   const output = mkdtempSync(join(tmpdir(), 'native-bundles-'));
   try {
-    const result = run(
+    const result = await run(
       join(root, 'node_modules/.bin/expo'),
       [
         'export',
@@ -303,16 +315,16 @@ function snapshot(project: string): Map<string, string> {
  * Generates the native projects, then runs prebuild over them once more, as a developer does after
  * a change of the configuration: the second run must succeed and change nothing.
  */
-function prebuild(variant: 'release' | 'development'): string {
+async function prebuild(variant: 'release' | 'development'): Promise<string> {
   const project = projectCopy(variant);
   const environment = {
     EXPO_PUBLIC_PORTAL_URL: portalAddress,
     APP_VARIANT: variant === 'development' ? 'development' : undefined,
   };
-  const first = runPrebuild(project, environment);
+  const first = await runPrebuild(project, environment);
   if (!first.ok) throw new Error(`expo prebuild (${variant}) failed:\n${first.output}`);
   const before = snapshot(project);
-  const second = runPrebuild(project, environment);
+  const second = await runPrebuild(project, environment);
   check(
     second.ok,
     `a second expo prebuild (${variant}) over the generated projects failed:\n${second.output}`,
@@ -331,23 +343,25 @@ function prebuild(variant: 'release' | 'development'): string {
 }
 
 /** A phone build without the portal address, or with a relative one, stops at configuration. */
-function checkPortalAddressRequired(): void {
-  for (const setting of [undefined, '/']) {
-    const project = projectCopy('without-portal');
-    try {
-      const result = runPrebuild(project, { EXPO_PUBLIC_PORTAL_URL: setting });
-      check(
-        !result.ok && result.output.includes('EXPO_PUBLIC_PORTAL_URL'),
-        `expo prebuild with the portal address ${setting ?? 'unset'} did not stop with a message naming EXPO_PUBLIC_PORTAL_URL`,
-      );
-    } finally {
-      rmSync(project, { recursive: true, force: true });
-    }
-  }
+async function checkPortalAddressRequired(): Promise<void> {
+  await Promise.all(
+    [undefined, '/'].map(async (setting) => {
+      const project = projectCopy('without-portal');
+      try {
+        const result = await runPrebuild(project, { EXPO_PUBLIC_PORTAL_URL: setting });
+        check(
+          !result.ok && result.output.includes('EXPO_PUBLIC_PORTAL_URL'),
+          `expo prebuild with the portal address ${setting ?? 'unset'} did not stop with a message naming EXPO_PUBLIC_PORTAL_URL`,
+        );
+      } finally {
+        rmSync(project, { recursive: true, force: true });
+      }
+    }),
+  );
 }
 
 /** An EAS build without the portal address stops as soon as its configuration is read. */
-function checkEasBuildNeedsPortalAddress(): void {
+async function checkEasBuildNeedsPortalAddress(): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',
@@ -356,7 +370,7 @@ function checkEasBuildNeedsPortalAddress(): void {
     EAS_BUILD_PLATFORM: 'android',
   };
   delete env.EXPO_PUBLIC_PORTAL_URL;
-  const result = run(join(root, 'node_modules/.bin/expo'), ['config', '--json'], root, env);
+  const result = await run(join(root, 'node_modules/.bin/expo'), ['config', '--json'], root, env);
   check(
     !result.ok && result.output.includes('EXPO_PUBLIC_PORTAL_URL is not set'),
     'the configuration of an EAS build without EXPO_PUBLIC_PORTAL_URL was read without complaint',
@@ -768,23 +782,26 @@ function compileNativeInBackground(): Promise<string | undefined> {
 async function main(): Promise<void> {
   const started = Date.now();
   const compiled = compileNativeInBackground();
-  checkPatches();
+  await checkPatches();
   failures.push(...checkPatchBehaviours());
   checkBuildProfiles();
   checkNotificationsLinking();
   checkWebViewSpec();
-  checkBundles();
-  checkPortalAddressRequired();
-  checkEasBuildNeedsPortalAddress();
-  for (const variant of ['release', 'development'] as const) {
-    const project = prebuild(variant);
-    try {
-      await checkAndroid(project, variant);
-      checkIOS(project, variant);
-    } finally {
-      rmSync(project, { recursive: true, force: true });
-    }
-  }
+  // The bundler and the prebuilds wait mostly on their own processes: they run side by side.
+  await Promise.all([
+    checkBundles(),
+    checkPortalAddressRequired(),
+    checkEasBuildNeedsPortalAddress(),
+    ...(['release', 'development'] as const).map(async (variant) => {
+      const project = await prebuild(variant);
+      try {
+        await checkAndroid(project, variant);
+        checkIOS(project, variant);
+      } finally {
+        rmSync(project, { recursive: true, force: true });
+      }
+    }),
+  ]);
   const compileFault = await compiled;
   if (compileFault !== undefined) failures.push(compileFault);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
