@@ -3,7 +3,7 @@
  * against React Native's own declarations, the codegen output of the patched specs and the
  * signature-only stand-ins in `scripts/native/stubs/` for the Android SDK, AndroidX, OkHttp and
  * Okio. Run alone with `npx tsx scripts/native/compileNative.ts`; `npm run check:native` runs it
- * beside its other checks.
+ * beside its other checks. A pass is remembered under the digest of its inputs (`compileKey`).
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -17,6 +17,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -24,6 +25,7 @@ import { delimiter, dirname, join, relative, resolve, sep } from 'node:path';
 
 import { runBehaviourTables } from './checkBehaviours';
 import { loadCodegen } from './codegen';
+import { contentKey } from './contentKey';
 
 const root = join(__dirname, '../..');
 const nodeModules = join(root, 'node_modules');
@@ -409,14 +411,65 @@ async function compileStandIns(tools: JavaToolchain, work: string): Promise<stri
   return faults.length > 0 ? [`the stand-ins do not compile:\n${faults.join('\n')}`] : [];
 }
 
+/** What a JDK is: its folder, its release file and its module image. */
+function jdkFacts(tools: JavaToolchain): string[] {
+  const home = dirname(dirname(realpathSync(tools.java)));
+  const release = join(home, 'release');
+  const modules = join(home, 'lib', 'modules');
+  return [
+    realpathSync(tools.javac),
+    realpathSync(tools.java),
+    existsSync(release) ? readFileSync(release, 'utf8') : 'no release file',
+    existsSync(modules) ? `${statSync(modules).size} ${statSync(modules).mtimeMs}` : 'no modules',
+  ];
+}
+
+/**
+ * The key of a compile's verdict: the patched libraries as installed, the patches, React
+ * Native's sources and codegen, these scripts with the stand-ins and the tables of cases, and the
+ * compilers.
+ */
+export function compileKey(tools: JavaToolchain, kotlin: Kotlin): string {
+  const kotlinJar = statSync(kotlin.jar);
+  return contentKey(
+    root,
+    [
+      __dirname,
+      join(root, 'patches'),
+      ...nativeLibraries.map((library) => join(nodeModules, library.name)),
+      reactAndroid,
+      join(nodeModules, 'react-native/package.json'),
+      join(nodeModules, '@react-native/codegen'),
+      join(kotlin.home, 'package.json'),
+    ],
+    [...jdkFacts(tools), `${kotlin.jar} ${kotlinJar.size} ${kotlinJar.mtimeMs}`],
+  );
+}
+
+/** Where a compile that passed leaves its key, so that the same inputs are not compiled again. */
+const passedFolder = join(nodeModules, '.cache/native-check/compile-passed');
+
 /**
  * Compiles every patched library and runs the tables of cases of the patches' plain decisions; the
- * faults found, none when all compile and pass.
+ * faults found, none when all compile and pass. A pass is remembered by the key of its inputs: with
+ * the same key again nothing is compiled (`remembered`), with another everything is.
  */
-export async function compilePatchedNative(): Promise<string[]> {
+export async function compilePatchedNative(): Promise<{ faults: string[]; remembered: boolean }> {
   const tools = findJavaToolchain();
-  if (typeof tools === 'string') return [tools];
+  if (typeof tools === 'string') return { faults: [tools], remembered: false };
   const kotlin = findKotlin();
+  const key = compileKey(tools, kotlin);
+  const passed = join(passedFolder, key);
+  if (existsSync(passed)) return { faults: [], remembered: true };
+  const faults = await compileAll(tools, kotlin);
+  if (faults.length === 0) {
+    mkdirSync(passedFolder, { recursive: true });
+    writeFileSync(passed, '');
+  }
+  return { faults, remembered: false };
+}
+
+async function compileAll(tools: JavaToolchain, kotlin: Kotlin): Promise<string[]> {
   const work = mkdtempSync(join(tmpdir(), 'native-compile-'));
   try {
     const declarations = await reactNativeDeclarations(tools, kotlin);
@@ -443,13 +496,17 @@ if (require.main === module) {
     process.exit(1);
   }
   compilePatchedNative().then(
-    (faults) => {
+    ({ faults, remembered }) => {
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       if (faults.length > 0) {
         console.error(
           `Patched native code failed to compile (${seconds} s):\n- ${faults.join('\n- ')}`,
         );
         process.exitCode = 1;
+      } else if (remembered) {
+        console.log(
+          `Patched native code compiled before from exactly these inputs (${seconds} s).`,
+        );
       } else {
         console.log(`Patched native code compiles (${seconds} s).`);
       }
