@@ -711,9 +711,9 @@ function checkIOS(project: string, variant: 'release' | 'development'): void {
  * The notifications library is linked on iOS alone: on Android its manifest would bring a push
  * service, a start-up receiver and the notification permission that the app blocks.
  */
-function checkNotificationsLinking(): void {
-  const linked = (platform: 'android' | 'apple') => {
-    const result = run(
+async function checkNotificationsLinking(): Promise<void> {
+  const linked = async (platform: 'android' | 'apple') => {
+    const result = await run(
       join(root, 'node_modules/.bin/expo-modules-autolinking'),
       ['resolve', '--platform', platform, '--json'],
       root,
@@ -725,11 +725,9 @@ function checkNotificationsLinking(): void {
     const { modules } = JSON.parse(result.output) as { modules: { packageName: string }[] };
     return modules.map((module) => module.packageName);
   };
-  check(
-    !linked('android').includes('expo-notifications'),
-    'expo-notifications is linked on Android',
-  );
-  check(linked('apple').includes('expo-notifications'), 'expo-notifications is not linked on iOS');
+  const [android, apple] = await Promise.all([linked('android'), linked('apple')]);
+  check(!android.includes('expo-notifications'), 'expo-notifications is linked on Android');
+  check(apple.includes('expo-notifications'), 'expo-notifications is not linked on iOS');
 }
 
 /** The permissions the native libraries bring into the merged manifest, for the record. */
@@ -785,10 +783,10 @@ async function main(): Promise<void> {
   await checkPatches();
   failures.push(...checkPatchBehaviours());
   checkBuildProfiles();
-  checkNotificationsLinking();
   checkWebViewSpec();
   // The bundler and the prebuilds wait mostly on their own processes: they run side by side.
   await Promise.all([
+    checkNotificationsLinking(),
     checkBundles(),
     checkPortalAddressRequired(),
     checkEasBuildNeedsPortalAddress(),
