@@ -13,9 +13,12 @@ const portalShown = () =>
 
 let printed: jest.SpyInstance;
 beforeEach(() => {
+  // Waits count on the test's own clock, not on how busy the machine is.
+  jest.useFakeTimers();
   printed = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  jest.useRealTimers();
   portRegistry.remove(downloaderPortName);
   jest.restoreAllMocks();
 });

@@ -35,8 +35,13 @@ function stackSwipeOn(): unknown {
   return screens[screens.length - 1]?.props.gestureEnabled;
 }
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+beforeEach(() => {
+  // Waits count on the test's own clock, not on how busy the machine is.
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
 afterEach(() => {
+  jest.useRealTimers();
   portRegistry.remove(downloaderPortName);
   jest.restoreAllMocks();
 });

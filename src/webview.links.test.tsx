@@ -14,8 +14,13 @@ async function inPortal() {
   return { platform, view: platform.webView.current() };
 }
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+beforeEach(() => {
+  // Waits count on the test's own clock, not on how busy the machine is.
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
 afterEach(() => {
+  jest.useRealTimers();
   portRegistry.remove(downloaderPortName);
   jest.restoreAllMocks();
 });

@@ -6,6 +6,9 @@ import { androidAt, backgroundOf, stateOver, watchPortalScreen } from './test/po
 import { openPortal, portalUrl, renderApp } from './test/renderApp';
 
 watchPortalScreen();
+// Waits count on the test's own clock, not on how busy the machine is.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('the three views', () => {
   it('shows the spinner alone first, then the green app bar over the portal', async () => {
