@@ -13,6 +13,7 @@ import {
   postEnqueue,
   removeDir,
   savedFiles,
+  sendSteadily,
   startDevice,
   startSource,
   temporaryDir,
@@ -353,21 +354,14 @@ describe('a download that succeeds', () => {
   });
 
   it('is not taken for a stall while bytes keep coming, however long it takes', async () => {
-    await setUp(300);
+    await setUp();
+    let sending: Promise<number> = Promise.resolve(0);
     source = await startSource((_req, res) => {
-      let sent = 0;
-      const tick = setInterval(() => {
-        res.write('x'.repeat(100));
-        sent += 1;
-        if (sent === 12) {
-          clearInterval(tick);
-          res.end();
-        }
-      }, 80);
+      sending = sendSteadily(res, { chunk: Buffer.alloc(100, 'x'), everyMs: 20, forMs: 4_000 });
     });
     const { status } = await download(source.url('/file'));
     expect(status).toBe(3);
-    expect(fs.statSync(path.join(running.downloadsDir, 'file.bin')).size).toBe(1200);
+    expect(fs.statSync(path.join(running.downloadsDir, 'file.bin')).size).toBe(await sending);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   downloadsRequest,
   postEnqueue,
   removeDir,
+  sendSteadily,
   startDevice,
   startSource,
   temporaryDir,
@@ -96,26 +97,23 @@ describe('a download that comes too slowly', () => {
   });
 
   it('completes when it keeps the minimum', async () => {
-    await setUp({ minRate: { bytes: 1_000, windowMs: 300 } });
+    await setUp({ minRate: { bytes: 1_000, windowMs: 2_000 } });
+    let sending: Promise<number> = Promise.resolve(0);
+    // Twenty times the minimum, over more than two windows; a window falls short only if no
+    // chunk at all comes in it.
     source = await startSource((_req, res) => {
-      res.writeHead(200, { 'Content-Length': 12 * 2_000 });
-      let sent = 0;
-      const tick = setInterval(() => {
-        res.write('x'.repeat(2_000));
-        sent += 1;
-        if (sent === 12) {
-          clearInterval(tick);
-          res.end();
-        }
-      }, 100);
+      sending = sendSteadily(res, { chunk: Buffer.alloc(1_000, 'x'), everyMs: 100, forMs: 4_400 });
     });
     expect((await downloadEnd(source.url('/steady'))).status).toBe(DownloadStatus.complete);
+    expect(fs.statSync(path.join(running.downloadsDir, 'file.bin')).size).toBe(await sending);
   });
 });
 
 describe('downloads behind a server that never answers', () => {
   it('wait in a bounded queue: the service refuses more, and each waiting one fails in turn', async () => {
-    await setUp({ timeoutMs: 300, maxRunning: 1, maxWaiting: 2 });
+    // The first must not have failed before the last is enqueued, nor before its request came:
+    // the limit is far above the moments those take.
+    await setUp({ timeoutMs: 2_000, maxRunning: 1, maxWaiting: 2 });
     source = await startSource((_req, res) => held.push(res));
     const ids = [];
     for (const name of ['a.bin', 'b.bin', 'c.bin', 'd.bin']) {
@@ -203,7 +201,8 @@ describe('a download that would leave the disk low', () => {
 
 describe('a file the page makes and never finishes', () => {
   it('fails after the set time without a chunk, and a late chunk finds nothing', async () => {
-    await setUp({ timeoutMs: 300 });
+    // Far above the moment between the file's creation and its first chunk.
+    await setUp({ timeoutMs: 2_000 });
     const post = (route: string, body: unknown) =>
       fetch(`${running.origin}/_device/downloads/pagefiles${route}`, {
         method: 'POST',
@@ -219,7 +218,7 @@ describe('a file the page makes and never finishes', () => {
     const { taskId } = (await created.json()) as { taskId: string };
     expect((await post(`/${taskId}`, { chunk: btoa('Datum;') })).status).toBe(204);
     expect((await events.final(taskId)).status).toBe(DownloadStatus.failed);
-    expect(reasonOf(taskId)).toMatch(/the page sent nothing for 300 ms/);
+    expect(reasonOf(taskId)).toMatch(/the page sent nothing for 2000 ms/);
     expect((await post(`/${taskId}`, { chunk: btoa('Betrag') })).status).toBe(404);
     expect(leftovers()).toEqual([]);
   });

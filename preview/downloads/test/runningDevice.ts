@@ -90,6 +90,36 @@ export async function startSource(
   };
 }
 
+/**
+ * Answers with `chunk` every `everyMs` until `forMs` have passed since the first, then ends; the
+ * promise tells how many bytes went out. The whole lasts at least `forMs` however slowly the
+ * machine runs the source, so a test can outlast a limit by a wide margin while each pause stays
+ * far below it: a pause as long as the limit takes the process being stopped for about as long.
+ */
+export function sendSteadily(
+  res: http.ServerResponse,
+  { chunk, everyMs, forMs }: { chunk: Buffer; everyMs: number; forMs: number },
+): Promise<number> {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    let sent = 0;
+    const next = (): void => {
+      if (res.destroyed) {
+        resolve(sent);
+        return;
+      }
+      res.write(chunk);
+      sent += chunk.length;
+      if (performance.now() - start < forMs) {
+        setTimeout(next, everyMs);
+        return;
+      }
+      res.end(() => resolve(sent));
+    };
+    next();
+  });
+}
+
 export interface RunningDevice {
   readonly device: DownloadDevice;
   readonly origin: string;
@@ -184,7 +214,9 @@ export async function postEnqueue(
   return ((await response.json()) as { taskId: string | null }).taskId;
 }
 
-const waitLimitMs = 10_000;
+// Only for a hang, so that it fails with the events heard instead of Jest's bare timeout: far above
+// the few seconds that the slowest download of a test takes on a busy machine.
+const waitLimitMs = 20_000;
 
 /** Where a subscriber says it stands: in the Last-Event-ID header, or in the stream's address. */
 export interface Resume {
