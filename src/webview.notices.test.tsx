@@ -5,6 +5,9 @@ import { logs, watchPortalScreen } from './test/portalState';
 import { openPortal, renderApp } from './test/renderApp';
 
 watchPortalScreen();
+// The snack bar's reading time and every wait pass on the test's own clock.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 // A notice behind the start notice shows once that one has given way.
 const shown = { timeout: 4000 };
@@ -34,7 +37,7 @@ async function download(
 async function report(platform: FakePlatform, id: string, status: 2 | 3 | 4): Promise<void> {
   await act(async () => {
     platform.download.report(id, status, status === 3 ? 100 : 40);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await jest.advanceTimersByTimeAsync(5);
   });
 }
 
