@@ -308,7 +308,16 @@ describe('the cookie endpoint', () => {
   it.each([[''], ['?url='], ['?url=nicht-absolut']])('refuses %s', async (query) => {
     const response = await get(`/_device/cookies${query}`);
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error: expect.any(String) });
+    expect(await response.json()).toEqual({ error: expect.stringMatching(/absolute address/) });
+  });
+
+  it.each(['POST', 'DELETE'])('answers %s with 405, naming GET', async (method) => {
+    const response = await get(`/_device/cookies?url=${encodeURIComponent(server.origin)}`, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe('GET');
   });
 });
 
@@ -338,6 +347,20 @@ describe('the folder endpoints', () => {
       status: 200,
       body: { exists: true },
     });
+  });
+
+  it.each([
+    ['POST', 'downloads', 405],
+    ['POST', 'exists', 405],
+    ['GET', 'create', 405],
+    ['GET', 'unbekannt', 404],
+    ['GET', '', 404],
+  ])('answers %s /_device/folders/%s with %d', async (method, action, status) => {
+    const response = await get(`/_device/folders/${action}`, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(response.status).toBe(status);
   });
 
   it('creates a folder whose parent exists, once', async () => {
@@ -379,23 +402,43 @@ describe('the folder endpoints', () => {
   });
 
   it.each([['relativ/ordner'], [''], [42]])('refuses the path %p', async (folder) => {
-    expect((await create(folder)).status).toBe(400);
+    expect(await create(folder)).toEqual({
+      status: 400,
+      body: { error: expect.stringMatching(/absolute path/) },
+    });
+  });
+
+  // A path of the given length with a name in it of exactly the longest a file system takes: the
+  // data folder's path, padded with folders of one letter.
+  const longest = (pathBytes: number) => {
+    const name = path.sep + 'n'.repeat(255);
+    const padding = pathBytes - Buffer.byteLength(server.dataDir) - name.length;
+    return server.dataDir + `${path.sep}p`.repeat(padding / 2) + 'q'.repeat(padding % 2) + name;
+  };
+
+  it('takes a path and a name of the longest lengths a file system takes', async () => {
+    expect(Buffer.byteLength(longest(4095))).toBe(4095);
+    expect(await exists(longest(4095))).toEqual({ status: 200, body: { exists: false } });
   });
 
   it.each([
-    ['a NUL', () => path.join(server.dataDir, 'a\u0000b')],
-    ['a name too long for a file system', () => path.join(server.dataDir, 'x'.repeat(300))],
-    ['a path too long for a file system', () => `${server.dataDir}${'/ordner'.repeat(700)}`],
-  ])('answers a path with %s with 400, and no stack trace in the log', async (_case, folder) => {
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      expect(await exists(folder())).toEqual({ status: 400, body: { error: expect.any(String) } });
-      expect(await create(folder())).toEqual({ status: 400, body: { error: expect.any(String) } });
-      expect(logged).not.toHaveBeenCalled();
-    } finally {
-      logged.mockRestore();
-    }
-  });
+    ['a NUL', () => path.join(server.dataDir, 'a\u0000b'), /NUL/],
+    ['a name too long for a file system', () => path.join(server.dataDir, 'x'.repeat(256)), /long/],
+    ['a path too long for a file system', () => longest(4096), /long/],
+  ])(
+    'answers a path with %s with 400, and no stack trace in the log',
+    async (_case, folder, why) => {
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        const refused = { status: 400, body: { error: expect.stringMatching(why) } };
+        expect(await exists(folder())).toEqual(refused);
+        expect(await create(folder())).toEqual(refused);
+        expect(logged).not.toHaveBeenCalled();
+      } finally {
+        logged.mockRestore();
+      }
+    },
+  );
 
   it.each([
     ['the name of the task list, so that the next start does not fail', ['download-tasks.json']],

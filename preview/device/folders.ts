@@ -14,8 +14,9 @@ export interface FolderDeviceOptions {
   readonly ownNames?: readonly string[];
 }
 
-// What common file systems take as a whole path, in bytes.
-const MAX_PATH_BYTES = 4096;
+// The longest whole path that common systems take, in bytes: their limit of 4096 counts the NUL
+// that ends the path.
+const MAX_PATH_BYTES = 4095;
 
 export interface FolderDevice {
   /** Answers `/_device/folders/…`; false for any other path. */
@@ -29,6 +30,7 @@ const isInside = (target: string, folder: string): boolean =>
 export function createFolderDevice({
   dataDir,
   downloadsDir,
+  // Stryker disable next-line ArrayDeclaration: a made-up name in the list belongs to nothing
   ownNames = [],
 }: FolderDeviceOptions): FolderDevice {
   const root = realpath(dataDir);
@@ -100,6 +102,7 @@ export function createFolderDevice({
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const action = url.pathname.slice('/_device/folders/'.length);
+    // Stryker disable next-line StringLiteral: the server's requests always have their method
     const method = req.method ?? 'GET';
     if (action === 'downloads' && method === 'GET') {
       sendJson(res, 200, { path: path.resolve(downloadsDir) });
