@@ -1,5 +1,10 @@
 // The second mutation run: the browser's download service, and the preview device's download
-// and device services, tested in Node against the device itself.
+// and device services, tested in Node against the device itself. The test helpers in the `test/`
+// folders are left out: a mutant there changes what is tested, not what is shipped. Two files of
+// the device run elsewhere and are left out too: the download worker's plain JavaScript
+// (`*.mjs`, the third run, stryker.preview.worker.config.js) and the service worker (`sw.js`),
+// which runs in Chromium, where no mutant can be switched on: a mutant is chosen through the
+// test process's environment, which a browser's worker never sees.
 module.exports = {
   testRunner: 'jest',
   jest: {
@@ -12,11 +17,6 @@ module.exports = {
     'preview/downloads/*.ts',
     'preview/device/*.ts',
     '!preview/**/*.test.ts',
-    // The hostile server and the device's test helpers are test code: a mutant in them changes
-    // what is tested, not what is shipped.
-    '!preview/downloads/hostile.ts',
-    '!preview/downloads/testing.ts',
-    '!preview/device/webViewHarnessTypes.ts',
   ],
   coverageAnalysis: 'perTest',
   ignoreStatic: true,

@@ -19,6 +19,7 @@ export function answerCookies(req: IncomingMessage, res: ServerResponse, url: UR
   const address = url.searchParams.get('url');
   let target: URL;
   try {
+    // Stryker disable next-line StringLiteral: any text in place of a missing address is as far from an absolute one
     target = new URL(address ?? '');
   } catch {
     sendJson(res, 400, { error: 'url must be an absolute address' });

@@ -15,6 +15,7 @@ export class RequestError extends Error {
 
 /** The media type of a request's body, without parameters, in lower case. */
 export function mediaType(req: IncomingMessage): string {
+  // Stryker disable next-line OptionalChaining,StringLiteral: a split always has a first piece, so the last fallback is never taken
   return (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
 }
 
