@@ -255,6 +255,18 @@ describe('device services', () => {
     expect(response.status).toBe(415);
   });
 
+  it.each(['/_device/downloads', '/_device/folders/downloads'])(
+    'answers %s in JSON of its stated length, which no cache keeps',
+    async (pathname) => {
+      const response = await get(pathname);
+      const body = Buffer.from(await response.arrayBuffer());
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(Number(response.headers.get('content-length'))).toBe(body.length);
+      expect(JSON.parse(body.toString())).toEqual(expect.anything());
+    },
+  );
+
   it('answers an unknown device path with 404', async () => {
     expect((await get('/_device/unbekannt')).status).toBe(404);
   });

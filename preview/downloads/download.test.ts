@@ -188,6 +188,7 @@ describe('what the service fetches: the portal and nothing else', () => {
   it.each<[string, () => string, RegExp]>([
     ['another local server', () => other.url('/file', '127.0.0.1'), /not HTTPS/],
     ['its own routes', () => `${running.origin}/_device/downloads/events`, /route of the preview/],
+    ['the root of one of its routes', () => `${running.origin}/_app`, /route of the preview/],
     ['loopback over HTTPS', () => `https://127.0.0.1:${other.port}/`, /this machine/],
     ['a .localhost name', () => `https://tolvar.localhost:${other.port}/`, /this machine/],
     [
@@ -211,6 +212,21 @@ describe('what the service fetches: the portal and nothing else', () => {
     expect(status).toBe(4);
     expect(other.requests).toEqual([]);
     expect(running.log.find((line) => line.includes(taskId))).toMatch(reason);
+  });
+
+  // The preview's own origin is the demo portal's: a page of it is fetched, and the device that
+  // stands alone here has none, so the answer is its 404.
+  it.each([
+    ['a page of the preview’s own origin', '/dateien/rechnung.pdf'],
+    ['a path that only begins like a route of its own', '/_apps/rechnung.pdf'],
+  ])('follows a redirect from the portal to %s', async (_case, pathname) => {
+    await setUp();
+    source = await startSource((_req, res) =>
+      res.writeHead(302, { Location: `${running.origin}${pathname}` }).end(),
+    );
+    const { taskId, status } = await download(source.url('/start'));
+    expect(status).toBe(4);
+    expect(running.log.find((line) => line.includes(taskId))).toMatch(/HTTP 404/);
   });
 });
 

@@ -123,6 +123,7 @@ export function refusal(
   } catch {
     return 'the address is not a URL';
   }
+  // Stryker disable next-line BlockStatement: an address of another scheme has an origin that no trust list names, so it is refused as off the portal too
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     return 'the address is not http or https';
   }
