@@ -235,6 +235,9 @@ describe('the web download service against the preview device', () => {
 
     it('takes it over, with the reports it heard before the app came', async () => {
       const page = pageStream(running.origin);
+      // The page opens its stream at once; a download comes later, when the user starts one.
+      const early = sources.at(-1)!;
+      while (early.readyState !== EventSource.OPEN) await nextTurn();
       const enqueued = await fetch(`${running.origin}/_device/downloads`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
