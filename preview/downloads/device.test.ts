@@ -5,6 +5,7 @@ import path from 'node:path';
 import {
   EventLog,
   downloadsRequest,
+  holdingTimeoutMs,
   postEnqueue,
   removeDir,
   savedFiles,
@@ -496,7 +497,7 @@ describe('limits', () => {
       held.push(res);
     });
     opened.push(holding);
-    const running = await device({ maxRunning: 2 });
+    const running = await device({ maxRunning: 2, timeoutMs: holdingTimeoutMs });
     const log = await events(running);
     const ids: string[] = [];
     for (const name of ['a.bin', 'b.bin', 'c.bin']) {

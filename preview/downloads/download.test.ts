@@ -9,6 +9,7 @@ import type { DownloadDeviceOptions } from './index';
 import {
   EventLog,
   downloadsRequest,
+  holdingTimeoutMs,
   localhostCertificate,
   postEnqueue,
   removeDir,
@@ -539,7 +540,7 @@ describe('a download of a name already in the folder', () => {
   });
 
   it('gives two downloads of one name at once two files', async () => {
-    await setUp();
+    await setUp(holdingTimeoutMs);
     const held: http.ServerResponse[] = [];
     source = await startSource((_req, res) => {
       held.push(res);

@@ -10,6 +10,7 @@ import { partsDirName, type DownloadDeviceOptions } from './index';
 import {
   EventLog,
   downloadsRequest,
+  holdingTimeoutMs,
   postEnqueue,
   removeDir,
   sendSteadily,
@@ -143,7 +144,7 @@ describe('a body the server compresses', () => {
   });
 
   it('reports its progress by the bytes that came, not by what they expand to', async () => {
-    await setUp();
+    await setUp({ timeoutMs: holdingTimeoutMs });
     // Hex text: about twice as long as its gzip.
     const compressed = zlib.gzipSync(Buffer.from(randomBytes(512 * 1024).toString('hex')));
     const half = Math.floor(compressed.length / 2);

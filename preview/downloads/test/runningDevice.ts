@@ -214,6 +214,12 @@ export async function postEnqueue(
   return ((await response.json()) as { taskId: string | null }).taskId;
 }
 
+/**
+ * The stall limit for a test that holds a download while it does something else, such as start a
+ * second one: far above the seconds a busy machine may take for that, and below the event wait.
+ */
+export const holdingTimeoutMs = 15_000;
+
 // Only for a hang, so that it fails with the events heard instead of Jest's bare timeout: far above
 // the few seconds that the slowest download of a test takes on a busy machine.
 const waitLimitMs = 20_000;
