@@ -18,8 +18,13 @@ async function inPortal(os: OsIdentity['name'] = 'android') {
 
 const retryButton = () => screen.queryByRole('button', { name: 'Erneut versuchen' });
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+beforeEach(() => {
+  // Waits count on the test's own clock, not on how busy the machine is.
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
 afterEach(() => {
+  jest.useRealTimers();
   portRegistry.remove(downloaderPortName);
   jest.restoreAllMocks();
 });
@@ -27,7 +32,9 @@ afterEach(() => {
 describe('the portal cannot be reached', () => {
   it('shows a German page over the web view instead of the technical one, and hides it when a page loads', async () => {
     const { view } = await inPortal();
-    act(() => view.loadResult({ url: failedUrl, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+    await act(async () =>
+      view.loadResult({ url: failedUrl, description: 'net::ERR_INTERNET_DISCONNECTED' }),
+    );
     expect(screen.getByText('Portal nicht erreichbar')).toBeOnTheScreen();
     expect(
       screen.getByText(/Die Verbindung zum Kundenportal ist fehlgeschlagen/),
@@ -45,17 +52,19 @@ describe('the portal cannot be reached', () => {
   ])('asks the network whether the device is online (%p) and says so', async (online, reason) => {
     const { platform, view } = await inPortal();
     platform.network.online = online;
-    act(() => view.loadResult({ url: failedUrl, description: 'net::ERR_CONNECTION_REFUSED' }));
+    await act(async () =>
+      view.loadResult({ url: failedUrl, description: 'net::ERR_CONNECTION_REFUSED' }),
+    );
     expect(await screen.findByText(reason)).toBeOnTheScreen();
   });
 
   it('shows a retry under way until the page answers again', async () => {
     const { user, view } = await inPortal();
-    act(() => view.loadResult({ url: failedUrl }));
+    await act(async () => view.loadResult({ url: failedUrl }));
     await user.press(retryButton()!);
     expect(screen.getByText('Neuer Versuch läuft …')).toBeOnTheScreen();
     expect(retryButton()).toBeDisabled();
-    act(() => view.loadResult({ url: failedUrl }));
+    await act(async () => view.loadResult({ url: failedUrl }));
     expect(screen.queryByText('Neuer Versuch läuft …')).toBeNull();
     expect(retryButton()).toBeEnabled();
   });
@@ -74,7 +83,7 @@ describe('the portal cannot be reached', () => {
     'retries on %s, for %s, when "Erneut versuchen" is pressed',
     async (os, _, url, expected) => {
       const { user, view } = await inPortal(os);
-      act(() => view.loadResult({ url }));
+      await act(async () => view.loadResult({ url }));
       await user.press(retryButton()!);
       expect({ reloads: view.reloads.length, loaded: view.loadedUrls }).toEqual(expected);
     },
@@ -84,43 +93,33 @@ describe('the portal cannot be reached', () => {
     const { platform, view } = await inPortal('ios');
     act(() => platform.network.reconnect());
     expect(view.loadedUrls).toEqual([portalUrl]);
-    act(() => view.loadResult({ url: failedUrl }));
+    await act(async () => view.loadResult({ url: failedUrl }));
     act(() => platform.network.reconnect());
     expect(view.loadedUrls).toEqual([portalUrl, failedUrl]);
   });
 
   it('tries a few more times when the first try after the reconnection fails too', async () => {
     const { platform, view } = await inPortal('ios');
-    act(() => view.loadResult({ url: failedUrl }));
-    jest.useFakeTimers();
-    try {
-      act(() => platform.network.reconnect());
-      act(() => view.loadResult({ url: failedUrl }));
-      act(() => jest.advanceTimersByTime(2_000));
-      expect(view.loadedUrls).toEqual([portalUrl, failedUrl, failedUrl]);
-      act(() => view.loadResult(null));
-      act(() => jest.advanceTimersByTime(60_000));
-      expect(view.loadedUrls).toEqual([portalUrl, failedUrl, failedUrl]);
-    } finally {
-      jest.useRealTimers();
-    }
+    await act(async () => view.loadResult({ url: failedUrl }));
+    act(() => platform.network.reconnect());
+    await act(async () => view.loadResult({ url: failedUrl }));
+    act(() => jest.advanceTimersByTime(2_000));
+    expect(view.loadedUrls).toEqual([portalUrl, failedUrl, failedUrl]);
+    act(() => view.loadResult(null));
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(view.loadedUrls).toEqual([portalUrl, failedUrl, failedUrl]);
   });
 
   it('tries no more once the screen is left', async () => {
     const { platform, view } = await inPortal('ios');
-    act(() => view.loadResult({ url: failedUrl }));
-    jest.useFakeTimers();
-    try {
-      act(() => platform.network.reconnect());
-      act(() => view.loadResult({ url: failedUrl }));
-      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-      expect(await screen.findByRole('button', { name: 'Einloggen' })).toBeOnTheScreen();
-      expect(view.mounted).toBe(false);
-      act(() => jest.advanceTimersByTime(60_000));
-      expect(view.loadedUrls).toEqual([portalUrl, failedUrl]);
-    } finally {
-      jest.useRealTimers();
-    }
+    await act(async () => view.loadResult({ url: failedUrl }));
+    act(() => platform.network.reconnect());
+    await act(async () => view.loadResult({ url: failedUrl }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('button', { name: 'Einloggen' })).toBeOnTheScreen();
+    expect(view.mounted).toBe(false);
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(view.loadedUrls).toEqual([portalUrl, failedUrl]);
   });
 
   it('stops listening to the network when the screen is left', async () => {
@@ -132,7 +131,7 @@ describe('the portal cannot be reached', () => {
 
   it('refreshes from the page as the pull on the web view does', async () => {
     const { view } = await inPortal('android');
-    act(() => view.loadResult({ url: failedUrl }));
+    await act(async () => view.loadResult({ url: failedUrl }));
     const page = screen.getByText('Portal nicht erreichbar');
     let scroller = page.parent;
     while (scroller && !scroller.props.refreshControl) scroller = scroller.parent;
@@ -148,7 +147,7 @@ describe('the portal cannot be reached', () => {
     });
     const { view } = await inPortal();
     act(() => view.historyChanged(true));
-    act(() => view.loadResult({ url: failedUrl }));
+    await act(async () => view.loadResult({ url: failedUrl }));
     act(() => {
       [...listeners].reverse().some((listener) => listener());
     });
