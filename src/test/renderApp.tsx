@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode, type ReactElement } from 'react';
 
 import { main } from '../main';
@@ -17,6 +17,9 @@ export async function renderApp(platform: FakePlatform = createFakePlatform()) {
   });
   if (!root) throw new Error('The app root was not shown');
   render(<StrictMode>{root}</StrictMode>);
+  // The first effects ask the platform things, such as the link the app was opened with; their
+  // answers, and the navigation they lead to, land inside act as well.
+  await act(async () => undefined);
   return platform;
 }
 
