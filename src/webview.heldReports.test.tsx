@@ -12,6 +12,9 @@ describe('reports that arrive before the download is recorded', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
   const later = () => jest.advanceTimersByTimeAsync(5);
+  // Long enough for the start notice to be read, in one step of the clock rather than in
+  // polls whose number the machine's speed decides.
+  const readingTime = 4000;
 
   /** Confirms one download; `step` runs while the hand-over is still open at the given point. */
   async function raceThrough(
@@ -66,8 +69,9 @@ describe('reports that arrive before the download is recorded', () => {
     'announces a file that was complete before %s came back, once',
     async (phase) => {
       await raceThrough('liste.csv', phase, finish(3));
-      await screen.findByText('Download für "liste.csv" gestartet!');
-      await screen.findByText('Download für liste.csv abgeschlossen', {}, { timeout: 4000 });
+      expect(screen.getByText('Download für "liste.csv" gestartet!')).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(readingTime));
+      expect(screen.getByText('Download für liste.csv abgeschlossen')).toBeOnTheScreen();
       expect(logs.filter((line) => line === 'Success')).toHaveLength(1);
     },
   );
@@ -81,7 +85,8 @@ describe('reports that arrive before the download is recorded', () => {
 
   it('announces a failure that came before the download was recorded', async () => {
     await raceThrough('liste.csv', 'the task list', finish(4));
-    await screen.findByText('Download für liste.csv fehlgeschlagen', {}, { timeout: 4000 });
+    await act(() => jest.advanceTimersByTimeAsync(readingTime));
+    expect(screen.getByText('Download für liste.csv fehlgeschlagen')).toBeOnTheScreen();
     expect(logs.filter((line) => line === 'Fail')).toHaveLength(1);
   });
 
