@@ -24,6 +24,10 @@ const brandYellow = '#F5B324';
 
 type HostNode = { type: unknown; props: { style?: StyleProp<ViewStyle> } };
 
+// Waits count on the test's own clock, not on how busy the machine is.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const styleOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style);
 
 describe('start-up', () => {

@@ -5,6 +5,9 @@ import { androidAt, downloads, stateOver, watchPortalScreen } from './test/porta
 import { WebViewExampleState } from './webview';
 
 watchPortalScreen();
+// Waits count on the test's own clock, not on how busy the machine is.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('_checkPermission', () => {
   it.each([
