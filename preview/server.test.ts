@@ -362,25 +362,41 @@ describe('the folder endpoints', () => {
   });
 
   it.each([
-    ['POST', 'downloads', 405],
-    ['POST', 'exists', 405],
-    ['GET', 'create', 405],
-    ['GET', 'unbekannt', 404],
-    ['GET', '', 404],
-  ])('answers %s /_device/folders/%s with %d', async (method, action, status) => {
-    const response = await get(`/_device/folders/${action}`, {
+    ['POST', '/_device/folders/downloads', 405],
+    ['POST', '/_device/folders/exists', 405],
+    ['GET', '/_device/folders/create', 405],
+    ['GET', '/_device/folders/unbekannt', 404],
+    ['GET', '/_device/folders/', 404],
+    ['GET', '/_device/foldersXdownloads', 404],
+  ])('answers %s %s with %d', async (method, pathname, status) => {
+    const response = await get(pathname, {
       method,
       headers: { 'Content-Type': 'application/json' },
     });
     expect(response.status).toBe(status);
   });
 
-  it('creates a folder whose parent exists, once', async () => {
-    const folder = path.join(server.dataDir, 'neu');
-    expect((await exists(folder)).body).toEqual({ exists: false });
-    expect(await create(folder)).toEqual({ status: 204, body: null });
-    expect((await exists(folder)).body).toEqual({ exists: true });
-    expect(await create(folder)).toEqual({ status: 409, body: { error: expect.any(String) } });
+  it('creates a folder whose parent exists, once, and logs no error', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const folder = path.join(server.dataDir, 'neu');
+      expect((await exists(folder)).body).toEqual({ exists: false });
+      expect(await create(folder)).toEqual({ status: 204, body: null });
+      expect((await exists(folder)).body).toEqual({ exists: true });
+      expect(await create(folder)).toEqual({ status: 409, body: { error: expect.any(String) } });
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it.each([null, 'pfad', 42])('refuses the body %p, which names no path', async (body) => {
+    const response = await get('/_device/folders/create', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
   });
 
   it('creates no missing parent folders', async () => {

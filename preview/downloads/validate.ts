@@ -62,7 +62,6 @@ function sameFolder(folder: string, downloadsDir: string): boolean {
   if (path.resolve(folder) === path.resolve(downloadsDir)) return true;
   try {
     return fs.realpathSync(folder) === fs.realpathSync(downloadsDir);
-    // Stryker disable next-line BlockStatement: an empty catch answers undefined, which callers take as false
   } catch {
     return false;
   }
