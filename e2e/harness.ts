@@ -359,9 +359,9 @@ export async function snackBar(
   text: string | RegExp,
   screenshot?: string,
 ): Promise<ShownSnackBar> {
-  const bar = page.getByText(text, { exact: true });
-  await bar.waitFor();
   if (screenshot) {
+    const bar = page.getByText(text, { exact: true });
+    await bar.waitFor();
     // The bar fades in; the picture is for people, so it waits until the bar is fully there.
     await page.waitForFunction(
       (element) => {
@@ -373,8 +373,37 @@ export async function snackBar(
       await bar.elementHandle(),
     );
     await page.screenshot({ path: path.join(artifactsDir, screenshot) });
+    return { text: (await bar.textContent()) ?? '', color: await shownBackground(bar) };
   }
-  return { text: (await bar.textContent()) ?? '', color: await shownBackground(bar) };
+  // A bar that another waits behind gives way after a few seconds, sooner than a busy machine may
+  // answer a second question about it: the text and the colour are read in the page, in one go,
+  // as it appears.
+  const pattern = typeof text === 'string' ? null : { source: text.source, flags: text.flags };
+  const shown = await page.waitForFunction(
+    // No named functions inside: the test runner's compiler would wrap them in a helper that the
+    // page does not have.
+    ({ exact, pattern }) => {
+      const matcher = pattern ? new RegExp(pattern.source, pattern.flags) : null;
+      let found: Element | null = null;
+      // The last shown match in document order is the innermost element with exactly this text.
+      for (const element of document.body.querySelectorAll('*')) {
+        const value = (element.textContent ?? '').replace(/\s+/g, ' ').trim();
+        if ((matcher ? matcher.test(value) : value === exact) && element.checkVisibility()) {
+          found = element;
+        }
+      }
+      if (!found) return null;
+      for (let node: Element | null = found; node; node = node.parentElement) {
+        const color = getComputedStyle(node).backgroundColor;
+        if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') {
+          return { text: found.textContent ?? '', color };
+        }
+      }
+      return { text: found.textContent ?? '', color: 'transparent' };
+    },
+    { exact: typeof text === 'string' ? text : '', pattern },
+  );
+  return (await shown.jsonValue()) as ShownSnackBar;
 }
 
 const escapeForPattern = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
