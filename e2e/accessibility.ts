@@ -13,7 +13,6 @@ import {
   logIn,
   portal,
   sharedApp,
-  snackBar,
   startedAs,
   testTimeoutMs,
   type Display,
@@ -219,16 +218,31 @@ export function accessibilityScenario(e2e: E2e): void {
         async () => {
           const { page } = app;
           const regions = page.locator('[aria-live="polite"]');
-          console.log(
-            await regions.evaluateAll((all) => all.map((e) => e.outerHTML.slice(0, 300))),
-          );
           assert.equal(await regions.count(), 1);
           await portal(page).getByRole('link', { name: 'Umsätze (CSV)', exact: true }).click();
           await downloadQuestion(page).waitFor();
           await page.getByRole('button', { name: 'Ja', exact: true }).click();
-          const shown = await snackBar(page, /^Download für .+ (gestartet!|abgeschlossen)$/);
-          assert.equal(await regions.count(), 1);
-          assert.ok((await regions.first().innerText()).includes(shown.text));
+          // The started notice gives way to the finished one after a few seconds, sooner than a
+          // busy machine may answer a second question: the shown bar and what the region holds
+          // are read in the page, in one go.
+          const notice = /^Download für .+ (gestartet!|abgeschlossen)$/;
+          const heard = await page.waitForFunction((source) => {
+            const matcher = new RegExp(source);
+            const live = document.querySelectorAll('[aria-live="polite"]');
+            for (const element of document.body.querySelectorAll('*')) {
+              const text = element.textContent ?? '';
+              if (matcher.test(text.replace(/\s+/g, ' ').trim()) && element.checkVisibility()) {
+                const spoken = (live[0] as HTMLElement | undefined)?.innerText ?? '';
+                return { text, regions: live.length, spoken };
+              }
+            }
+            return null;
+          }, notice.source);
+          const seen = await heard.jsonValue();
+          assert.ok(seen);
+          const { text, regions: count, spoken } = seen;
+          assert.equal(count, 1);
+          assert.ok(spoken.includes(text), `the live region says ${spoken}, the bar ${text}`);
           await assertAccessible(page, 'a notice');
         },
       );
