@@ -10,6 +10,7 @@ import path from 'node:path';
 import {
   DownloadStatus,
   isFinalStatus,
+  shownTask,
   type DownloadStatusCode,
   type DownloadTask,
 } from '../../src/platform/download/types';
@@ -91,16 +92,7 @@ export class TaskList {
 
   /** The tasks as the page sees them, without where their files are. */
   list(): DownloadTask[] {
-    return [...this.tasks.values()].map(
-      ({ taskId, url, fileName, savedDir, status, progress }) => ({
-        taskId,
-        url,
-        fileName,
-        savedDir,
-        status,
-        progress,
-      }),
-    );
+    return [...this.tasks.values()].map(shownTask);
   }
 
   /** Where a task's body is written until it is complete. */

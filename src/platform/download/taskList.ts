@@ -7,6 +7,7 @@ import {
   isDownloadTask,
   isFinalStatus,
   minimumFreeBytes,
+  shownTask,
   type DownloadCallback,
   type DownloadStatusCode,
   type DownloadTask,
@@ -141,14 +142,7 @@ export class TaskList {
 
   /** The tasks as the app sees them, without where their files are. */
   snapshot(): DownloadTask[] {
-    return this.tasks.map(({ taskId, url, fileName, savedDir, status, progress }) => ({
-      taskId,
-      url,
-      fileName,
-      savedDir,
-      status,
-      progress,
-    }));
+    return this.tasks.map(shownTask);
   }
 
   find(taskId: string): StoredTask | undefined {

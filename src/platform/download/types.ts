@@ -101,6 +101,18 @@ export function isDownloadTask(value: unknown): value is DownloadTask {
   );
 }
 
+/** A kept task as the app and the page see it: without what only its service keeps beside it. */
+export function shownTask({
+  taskId,
+  url,
+  fileName,
+  savedDir,
+  status,
+  progress,
+}: DownloadTask): DownloadTask {
+  return { taskId, url, fileName, savedDir, status, progress };
+}
+
 export interface DownloadService {
   /** Prepares the service; must complete before anything else uses it. */
   initialize(): Promise<void>;
