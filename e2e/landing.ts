@@ -30,6 +30,17 @@ const sizes: readonly Viewport[] = [
 const low: Viewport = { width: 800, height: 360 };
 
 /** The logo's height divided by its width, from the picture's PNG header. */
+/** Holds the app's script back until the returned function is called: the page shows the copy alone. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 function logoHeightPerWidth(): number {
   const header = readFileSync(path.join(__dirname, '..', 'assets', 'images', 'logo.png'));
   return header.readUInt32BE(20) / header.readUInt32BE(16);
@@ -202,16 +213,11 @@ export function landingScenario(e2e: E2e): void {
       async () => {
         const { context, page, appUrl } = await e2e.openBlank();
         contexts.push(context);
-        let release!: () => void;
-        const held = new Promise<void>((resolve) => (release = resolve));
         const earlyPictures: string[] = [];
         page.on('request', (request) => {
           if (request.resourceType() === 'image') earlyPictures.push(request.url());
         });
-        await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, async (route) => {
-          await held;
-          await route.continue();
-        });
+        const release = await holdAppScript(page);
         await page.goto(appUrl, { waitUntil: 'commit' });
         const copyButton = page.locator('#landing-copy button');
         await copyButton.waitFor();
@@ -228,12 +234,7 @@ export function landingScenario(e2e: E2e): void {
     it("opens nothing for a tap beside the copy's button", { timeout: testTimeoutMs }, async () => {
       const { context, page, appUrl } = await e2e.openBlank();
       contexts.push(context);
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdAppScript(page);
       await page.goto(appUrl, { waitUntil: 'commit' });
       const copyButton = page.locator('#landing-copy button');
       await copyButton.waitFor();
@@ -254,18 +255,13 @@ export function landingScenario(e2e: E2e): void {
       async () => {
         const { context, page, appUrl } = await e2e.openBlank();
         contexts.push(context);
-        let release!: () => void;
-        const held = new Promise<void>((resolve) => (release = resolve));
         const streams: string[] = [];
         page.on('request', (request) => {
           if (new URL(request.url()).pathname === '/_device/downloads/events') {
             streams.push(request.url());
           }
         });
-        await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, async (route) => {
-          await held;
-          await route.continue();
-        });
+        const release = await holdAppScript(page);
         const opened = page.waitForRequest((request) => request.url().includes('/events'));
         await page.goto(appUrl, { waitUntil: 'commit' });
         await opened;
