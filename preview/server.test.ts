@@ -362,18 +362,19 @@ describe('the folder endpoints', () => {
   });
 
   it.each([
-    ['POST', '/_device/folders/downloads', 405],
-    ['POST', '/_device/folders/exists', 405],
-    ['GET', '/_device/folders/create', 405],
-    ['GET', '/_device/folders/unbekannt', 404],
-    ['GET', '/_device/folders/', 404],
-    ['GET', '/_device/foldersXdownloads', 404],
-  ])('answers %s %s with %d', async (method, pathname, status) => {
+    ['POST', '/_device/folders/downloads', 405, 'GET'],
+    ['POST', '/_device/folders/exists', 405, 'GET'],
+    ['GET', '/_device/folders/create', 405, 'POST'],
+    ['GET', '/_device/folders/unbekannt', 404, null],
+    ['GET', '/_device/folders/', 404, null],
+    ['GET', '/_device/foldersXdownloads', 404, null],
+  ])('answers %s %s with %d, allowing %s', async (method, pathname, status, allow) => {
     const response = await get(pathname, {
       method,
       headers: { 'Content-Type': 'application/json' },
     });
     expect(response.status).toBe(status);
+    expect(response.headers.get('allow')).toBe(allow);
   });
 
   it('creates a folder whose parent exists, once, and logs no error', async () => {
@@ -415,6 +416,44 @@ describe('the folder endpoints', () => {
     expect(await create(path.join(past, 'kind'))).toEqual({
       status: 409,
       body: { error: expect.any(String) },
+    });
+  });
+
+  describe('through links that lead round in a loop', () => {
+    beforeAll(async () => {
+      await symlink('schleife', path.join(server.dataDir, 'schleife'));
+      await symlink('hin', path.join(server.dataDir, 'her'));
+      await symlink('her', path.join(server.dataDir, 'hin'));
+    });
+
+    // As a phone's file system answers: nothing is reached there, and nothing can be made there.
+    it.each([
+      ['a link to itself', ['schleife']],
+      ['a path past it', ['schleife', 'ordner']],
+      ['a path past two links to each other', ['hin', 'ordner']],
+    ])('finds no folder at %s and makes none there, logging no error', async (_case, names) => {
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        const folder = path.join(server.dataDir, ...names);
+        expect(await exists(folder)).toEqual({ status: 200, body: { exists: false } });
+        expect(await create(folder)).toEqual({ status: 409, body: { error: expect.any(String) } });
+        expect(logged).not.toHaveBeenCalled();
+      } finally {
+        logged.mockRestore();
+      }
+    });
+
+    it('still refuses a loop outside the data folder', async () => {
+      const name = `${path.basename(server.dataDir)}-schleife`;
+      const outside = path.join(path.dirname(server.dataDir), name);
+      await symlink(name, outside);
+      try {
+        const folder = path.join(server.dataDir, 'ausgang', name, 'ordner');
+        expect(await exists(folder)).toEqual({ status: 403, body: { error: expect.any(String) } });
+        expect(await create(folder)).toEqual({ status: 403, body: { error: expect.any(String) } });
+      } finally {
+        await rm(outside);
+      }
     });
   });
 

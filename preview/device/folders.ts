@@ -26,6 +26,15 @@ export interface FolderDevice {
 const isInside = (target: string, folder: string): boolean =>
   target === folder || target.startsWith(folder + path.sep);
 
+/**
+ * Whether a file system error says that nothing can be reached at the path: a name is missing, a
+ * file stands where a folder would have to, or links lead round in a loop (or too deep to follow).
+ */
+function leadsNowhere(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP';
+}
+
 /** The folder operations of the preview device, confined to its data folder. */
 export function createFolderDevice({
   dataDir,
@@ -57,9 +66,11 @@ export function createFolderDevice({
         real = await realpath(existing);
       } catch (error) {
         const parent = path.dirname(existing);
-        // A file on the way is no folder either: what lies past it does not exist.
-        const missingHere = errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR';
-        if (!missingHere || parent === existing) throw error;
+        // What lies past a name that leads nowhere does not exist either; the part that does
+        // still decides where the path lies.
+        if (!leadsNowhere(error)) throw error;
+        // Stryker disable next-line ConditionalExpression: the root always resolves, so the walk ends there
+        if (parent === existing) throw error;
         missing.unshift(path.basename(existing));
         existing = parent;
       }
@@ -79,7 +90,7 @@ export function createFolderDevice({
     try {
       return (await stat(target)).isDirectory();
     } catch (error) {
-      if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return false;
+      if (leadsNowhere(error)) return false;
       throw error;
     }
   }
@@ -88,15 +99,11 @@ export function createFolderDevice({
     try {
       await mkdir(target);
     } catch (error) {
-      switch (errorCode(error)) {
-        case 'EEXIST':
-          throw new RequestError(409, 'something exists at this path already');
-        case 'ENOENT':
-        case 'ENOTDIR':
-          throw new RequestError(409, 'the parent folder does not exist');
-        default:
-          throw error;
+      if (errorCode(error) === 'EEXIST') {
+        throw new RequestError(409, 'something exists at this path already');
       }
+      if (leadsNowhere(error)) throw new RequestError(409, 'the parent folder does not exist');
+      throw error;
     }
   }
 
@@ -117,7 +124,8 @@ export function createFolderDevice({
       res.writeHead(204);
       res.end();
     } else if (['downloads', 'exists', 'create'].includes(action)) {
-      throw new RequestError(405, `${method} is not allowed here`);
+      const allow = action === 'create' ? 'POST' : 'GET';
+      throw new RequestError(405, `${method} is not allowed here`, { Allow: allow });
     } else {
       return false;
     }
