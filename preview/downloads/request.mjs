@@ -55,14 +55,21 @@ function joined(headers) {
 }
 
 /**
+ * What the parser reads as chunked: the one name, in any case, with spaces after it but no other
+ * white space (it has already dropped those before it).
+ */
+const plainChunked = /^chunked *$/i;
+
+/**
  * The parser takes the body's framing from the last transfer coding; anything before it would
- * still be in the bytes handed on. Chunked alone is the one coding a file can come in.
+ * still be in the bytes handed on, and so would the chunks themselves when the parser does not
+ * read the coding as chunked. Chunked alone is the one coding a file can come in.
  *
  * @param {string | string[] | undefined} codings
  */
 function framingFault(codings) {
   if (codings === undefined) return null;
-  if (typeof codings === 'string' && codings.trim().toLowerCase() === 'chunked') return null;
+  if (typeof codings === 'string' && plainChunked.test(codings)) return null;
   return `the body comes in a transfer coding that is not plain chunked: ${[codings].flat().join(', ')}`;
 }
 

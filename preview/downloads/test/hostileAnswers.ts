@@ -177,6 +177,20 @@ export const hostileCases: readonly HostileCase[] = [
     answer: answer([ok, 'Transfer-Encoding: ch\0unked'], inChunks('5')),
     hold: true,
   },
+  {
+    name: 'Transfer-Encoding in capitals',
+    answer: answer([ok, 'Transfer-Encoding: CHUNKED'], inChunks('5')),
+  },
+  {
+    name: 'Transfer-Encoding chunked and a space',
+    answer: answer([ok, 'Transfer-Encoding: chunked '], inChunks('5')),
+  },
+  {
+    name: 'Transfer-Encoding chunked and a tab',
+    answer: answer([ok, 'Transfer-Encoding: chunked\t'], inChunks('5')),
+    failsBecause:
+      'the parser does not read it as chunked, so the chunks reach the file as they were framed',
+  },
   // Status and head.
   {
     name: '204 No Content',
