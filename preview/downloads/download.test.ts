@@ -446,18 +446,26 @@ describe('a portal over HTTPS', () => {
 describe('a page sent in place of the file', () => {
   const loginPage = '<!doctype html>\n<html lang="de"><title>Anmelden</title></html>\n';
   const answering =
-    (type: string | null, body: string): http.RequestListener =>
+    (type: string | string[] | null, body: string): http.RequestListener =>
     (_req, res) => {
       res.writeHead(200, type === null ? {} : { 'Content-Type': type });
       res.end(body);
     };
 
-  it.each<[string, string | null, string | null, string, number]>([
+  it.each<[string, string | null, string | string[] | null, string, number]>([
     ['the log-in page for a PDF', 'application/pdf', 'text/html; charset=utf-8', loginPage, 4],
+    [
+      'the log-in page with its type twice',
+      'application/pdf',
+      ['text/html', 'text/html'],
+      loginPage,
+      4,
+    ],
     ['a page of no type for a text file', 'text/plain', null, loginPage, 4],
     ['a page as octet-stream', null, 'application/octet-stream', `\n${loginPage}`, 4],
     ['the file itself', 'application/pdf', 'application/pdf', '%PDF-1.7\n', 3],
     ['a page the web view reported as a page', 'text/html', 'text/html', loginPage, 3],
+    ['a text file that holds the source of a page', 'text/plain', 'text/plain', loginPage, 3],
   ])('%s', async (_case, expectedMimeType, type, body, status) => {
     await setUp();
     fs.mkdirSync(running.downloadsDir, { recursive: true });

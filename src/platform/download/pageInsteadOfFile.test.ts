@@ -133,6 +133,9 @@ describe('what asks for a page', () => {
     ['', null],
     [null, null],
     [';charset=utf-8', null],
+    ['text/html, text/html', 'text/html'],
+    ['application/pdf, text/html; charset=utf-8', 'text/html'],
+    ['text/html; name="a,b"', 'text/html'],
   ])('the media type of %j is %j', (header, type) => {
     expect(mediaTypeOf(header)).toBe(type);
   });

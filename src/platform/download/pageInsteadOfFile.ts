@@ -10,9 +10,16 @@ const typelessMediaTypes: readonly string[] = ['application/octet-stream', 'bina
 /** How many first bytes the check needs. */
 export const pageHeadBytes = 512;
 
-/** The type and subtype of a Content-Type value, lower-cased; null when there is none. */
+/**
+ * The type and subtype of a Content-Type value, lower-cased; null when there is none. A header
+ * sent more than once arrives joined by commas, and its last type counts, as browsers take it.
+ */
 export function mediaTypeOf(contentType: string | null | undefined): string | null {
-  const essence = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  const essences = (contentType ?? '')
+    .split(',')
+    .map((entry) => entry.split(';')[0].trim().toLowerCase());
+  // A comma inside a quoted parameter leaves a piece without a slash, which is no type.
+  const essence = [...essences].reverse().find((entry) => entry.includes('/')) ?? essences[0];
   return essence === '' ? null : essence;
 }
 
