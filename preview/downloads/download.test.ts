@@ -231,6 +231,47 @@ describe('what the service fetches: the portal and nothing else', () => {
   });
 });
 
+describe('a chain of redirects', () => {
+  /** Sends `/hop/N` on to `/hop/N+1` until `hops` redirects have been made, then the file. */
+  const chain =
+    (hops: number): http.RequestListener =>
+    (req, res) => {
+      const hop = Number(req.url?.split('/').at(-1));
+      if (hop < hops) res.writeHead(302, { Location: `/hop/${hop + 1}` }).end();
+      else res.end('the file');
+    };
+
+  it.each([
+    ['is followed to its end after twenty redirects, as browsers follow', 20, 3],
+    ['is given up at the twenty-first, which is never fetched', 21, 4],
+  ])('%s', async (_case, hops, status) => {
+    await setUp();
+    source = await startSource(chain(hops));
+    const { taskId, status: final } = await download(source.url('/hop/0'));
+    expect(final).toBe(status);
+    expect(source.requests).toHaveLength(21);
+    if (status === 4) {
+      expect(downloadsFolder()).toEqual([]);
+      expect(running.log.find((line) => line.includes(taskId))).toMatch(/too many redirects/);
+    } else {
+      expect(fs.readFileSync(path.join(running.downloadsDir, 'file.bin'), 'utf8')).toBe('the file');
+    }
+  });
+
+  it.each<[string, number, http.OutgoingHttpHeaders]>([
+    ['a redirect without an address', 302, {}],
+    ['an address on an answer that is no redirect', 201, { Location: '/elsewhere' }],
+    ['an address on a redirect the service does not follow', 300, { Location: '/elsewhere' }],
+  ])('ends at %s, which is not the file', async (_case, code, headers) => {
+    await setUp();
+    source = await startSource((_req, res) => res.writeHead(code, headers).end('no file'));
+    const { taskId, status } = await download(source.url('/start'));
+    expect(status).toBe(4);
+    expect(source.requests.map((request) => request.url)).toEqual(['/start']);
+    expect(running.log.find((line) => line.includes(taskId))).toMatch(`HTTP ${code}`);
+  });
+});
+
 describe('a body the server compresses although it was asked not to', () => {
   const original = Buffer.from('Rechnung 2026-11\n'.repeat(2_000));
 
@@ -368,6 +409,17 @@ describe('a download that succeeds', () => {
     const progress = runningEvents.map((event) => event.progress);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(new Set(progress).size).toBe(progress.length);
+  });
+
+  it('tells no progress before its end when the answer gives no length', async () => {
+    await setUp();
+    source = await startSource((_req, res) => {
+      void sendSteadily(res, { chunk: Buffer.alloc(64 * 1024, 'x'), everyMs: 20, forMs: 200 });
+    });
+    const { taskId, status } = await download(source.url('/file'));
+    expect(status).toBe(3);
+    const underWay = events.of(taskId).filter((event) => event.status === 2);
+    expect(underWay.map((event) => event.progress)).toEqual(underWay.map(() => 0));
   });
 
   it('is not taken for a stall while bytes keep coming, however long it takes', async () => {
