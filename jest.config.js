@@ -32,7 +32,7 @@ module.exports = {
         '<rootDir>/e2e/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transform: { '\\.m?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(@tinyhttp)/)'],
     },
   ],
