@@ -32,3 +32,15 @@ export function releaseFileName(filePath: string): void {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
 }
+
+/**
+ * Gives the finished file its claimed name. The empty file that held the claim goes first, in
+ * the same step of this thread as the rename, so that no other claim can come between: renamed
+ * over a file, ext4 starts writing the whole new file out before the rename returns (a third of
+ * a second for a GiB), a wait that a file only being saved has no need of. Anything but the
+ * empty claim in its place is replaced, or refuses, as the rename alone would have it.
+ */
+export function takeClaimedName(partPath: string, filePath: string): void {
+  releaseFileName(filePath);
+  fs.renameSync(partPath, filePath);
+}

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 
 import { DownloadStatus } from '../../src/platform/download/types';
 import { RequestError } from '../device/http';
+import { takeClaimedName } from './names';
 import type { TaskRecord } from './store';
 import type { TaskList } from './tasks';
 
@@ -77,7 +78,7 @@ export class PageFiles {
     } else if (body?.end === true && file.received === file.size) {
       await finish(
         file.writing
-          .then(() => fs.promises.rename(partPath, task.filePath))
+          .then(() => takeClaimedName(partPath, task.filePath))
           .then(() => tasks.update(task, DownloadStatus.complete, 100))
           .catch((error: Error) => tasks.fail(task, error.message)),
       );

@@ -12,6 +12,7 @@ import {
   type ExpectedFile,
 } from '../../src/platform/download/pageInsteadOfFile';
 import { DownloadStatus } from '../../src/platform/download/types';
+import { takeClaimedName } from './names';
 import type { WorkerPool } from './pool';
 import type { DownloadJob, MinimumRate, WorkerMessage } from './protocol';
 import { TaskQueue, type QueueLimits } from './queue';
@@ -153,7 +154,7 @@ export class DownloadRunner {
       await tasks.fail(task, `the server answered with a web page (${contentType ?? 'no type'})`);
       return;
     }
-    await fs.promises.rename(partPath, task.filePath);
+    takeClaimedName(partPath, task.filePath);
     tasks.update(task, DownloadStatus.complete, 100);
   }
 }
