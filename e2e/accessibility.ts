@@ -222,6 +222,9 @@ export function accessibilityScenario(e2e: E2e): void {
           await portal(page).getByRole('link', { name: 'Umsätze (CSV)', exact: true }).click();
           await downloadQuestion(page).waitFor();
           await page.getByRole('button', { name: 'Ja', exact: true }).click();
+          // The closing dialog is a polite region of its own until it has faded out, and a
+          // download that is answered quickly shows its notice before then.
+          await page.getByRole('dialog', { name: 'Download' }).waitFor({ state: 'detached' });
           // The started notice gives way to the finished one after a few seconds, sooner than a
           // busy machine may answer a second question: the shown bar and what the region holds
           // are read in the page, in one go.
