@@ -271,6 +271,23 @@ describe('the web download service against the preview device', () => {
       expect(sources.filter((stream) => stream.readyState === EventSource.OPEN)).toHaveLength(1);
     });
 
+    it('leaves a stream the page opened to another address, and opens its own', async () => {
+      const otherDir = temporaryDir();
+      const other = await startDevice(otherDir);
+      try {
+        const page = pageStream(other.origin);
+        const early = sources.at(-1)!;
+        while (early.readyState !== EventSource.OPEN) await nextTurn();
+        const { over, own } = serviceOver(page);
+        await over.initialize();
+        expect(early.readyState).toBe(EventSource.CLOSED);
+        expect(own.map(({ url }) => url)).toEqual([`${running.origin}/_device/downloads/events`]);
+      } finally {
+        await other.close();
+        removeDir(otherDir);
+      }
+    });
+
     it('opens a stream of its own when the page’s stream failed', async () => {
       const gone = await startDevice(temporaryDir());
       const goneOrigin = gone.origin;
@@ -367,6 +384,7 @@ describe('the web download service callback', () => {
     ['an unknown status', { taskId: 't1', status: 9, progress: 0 }],
     ['no task id', { status: 3, progress: 100 }],
     ['null', null],
+    ['a bare number', 7],
     ['a progress that is no number', { taskId: 't1', status: 2, progress: '40' }],
   ])('is not called for %s', async (_case, data) => {
     const reports: Report[] = [];
@@ -543,6 +561,11 @@ describe('the web download service over HTTP', () => {
       'the status for JSON without a reason',
       answer(500, { message: 'internal' }),
       'The download service refused the request: HTTP 500',
+    ],
+    [
+      'the status for JSON that is no object',
+      answer(403, 'Forbidden'),
+      'The download service refused the request: HTTP 403',
     ],
   ])('names for a refused download %s', async (_case, refusal, message) => {
     answers.push(refusal);

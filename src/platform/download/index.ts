@@ -35,12 +35,9 @@ function openInNewTab(url: string): boolean {
 }
 
 async function errorText(response: Response): Promise<string> {
-  try {
-    const body: unknown = await response.json();
-    if (typeof body === 'object' && body !== null && 'error' in body) return String(body.error);
-  } catch {
-    // A body that is not the service's JSON says nothing more than the status.
-  }
+  // A body that is not the service's JSON says nothing more than the status.
+  const body: unknown = await response.json().catch(() => null);
+  if (typeof body === 'object' && body !== null && 'error' in body) return String(body.error);
   return `HTTP ${response.status}`;
 }
 
@@ -64,7 +61,8 @@ export function createWebDownloadService(options: WebDownloadServiceOptions = {}
     } catch {
       return;
     }
-    if (typeof event !== 'object' || event === null) return;
+    // Any other value JSON gives can be taken apart; what is no object has none of the fields.
+    if (event === null) return;
     const { taskId, status, progress } = event as Record<string, unknown>;
     if (typeof taskId !== 'string' || !isDownloadStatus(status) || typeof progress !== 'number')
       return;
@@ -109,6 +107,7 @@ export function createWebDownloadService(options: WebDownloadServiceOptions = {}
     if (!early) return;
     for (const event of early.heard) {
       heard(event);
+      // Stryker disable next-line ConditionalExpression: a position's data is a bare number, which is no report either
       if (event.type === 'message') deliver(event.data);
     }
     if (source.readyState === openState) onOpen();
@@ -208,6 +207,7 @@ export function createWebDownloadService(options: WebDownloadServiceOptions = {}
       // The service reports the outcome; a chunk it refuses ends the transfer there.
       void pullPageFile(file, chunks, async (chunk) => {
         const sent = await request(path, json({ chunk }));
+        // Stryker disable next-line StringLiteral: no one reads the reason, a refused chunk only ends the transfer
         if (!sent.ok) throw new Error(`HTTP ${sent.status}`);
       })
         .then(
