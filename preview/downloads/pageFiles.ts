@@ -110,6 +110,7 @@ export class PageFiles {
 
   private abandon(task: TaskRecord): void {
     const file = this.receiving.get(task.taskId);
+    // Stryker disable next-line ConditionalExpression: a file's timer is cleared whenever it stops being received, so it never finds none
     if (!file) return;
     this.receiving.delete(task.taskId);
     void file.writing
