@@ -255,19 +255,36 @@ describe('a finished file', () => {
     expect(await response.text()).toBe('contents of /report.pdf');
   });
 
-  it('answers a range past its end with 416 and its length', async () => {
-    const running = await device();
-    const log = await events(running);
-    const taskId = await finished(running, log);
-    const response = await fetch(`${running.origin}/_device/downloads/${taskId}/file`, {
-      headers: { Range: 'bytes=1000-2000' },
-    });
-    expect(response.status).toBe(416);
-    expect(response.headers.get('content-range')).toBe(
-      `bytes */${'contents of /report.pdf'.length}`,
-    );
-    expect(running.log).toEqual([]);
-  });
+  it.each<[string, Record<string, string>, number, Record<string, string>]>([
+    [
+      'a range past its end',
+      { Range: 'bytes=1000-2000' },
+      416,
+      { 'content-range': `bytes */${'contents of /report.pdf'.length}` },
+    ],
+    ['a version it is not', { 'If-Match': '"eine-andere"' }, 412, {}],
+    [
+      'a time before its last change',
+      { 'If-Unmodified-Since': new Date(0).toUTCString() },
+      412,
+      {},
+    ],
+  ])(
+    'refuses a request for %s with the status that says why, and logs nothing',
+    async (_case, headers, status, told) => {
+      const running = await device();
+      const log = await events(running);
+      const taskId = await finished(running, log);
+      const response = await fetch(`${running.origin}/_device/downloads/${taskId}/file`, {
+        headers,
+      });
+      expect(response.status).toBe(status);
+      for (const [name, value] of Object.entries(told))
+        expect(response.headers.get(name)).toBe(value);
+      expect(await response.json()).toEqual({ error: expect.any(String) });
+      expect(running.log).toEqual([]);
+    },
+  );
 
   it('of a kind that can run scripts is served without letting them', async () => {
     const running = await device();
@@ -300,12 +317,40 @@ describe('a finished file', () => {
     expect(log.of(taskId).at(-1)?.status).toBe(2);
   });
 
-  it('is not there once it was removed from the folder', async () => {
+  it.each<[string, (place: string) => void]>([
+    ['removed from the folder', (place) => fs.rmSync(place)],
+    [
+      'replaced by a folder of its name',
+      (place) => {
+        fs.rmSync(place);
+        fs.mkdirSync(place);
+      },
+    ],
+  ])('is not there once it was %s', async (_case, change) => {
     const running = await device();
     const log = await events(running);
     const taskId = await finished(running, log);
-    fs.rmSync(path.join(running.downloadsDir, 'file.bin'));
-    expect((await fetch(`${running.origin}/_device/downloads/${taskId}/file`)).status).toBe(404);
+    change(path.join(running.downloadsDir, 'file.bin'));
+    const response = await fetch(`${running.origin}/_device/downloads/${taskId}/file`, {
+      redirect: 'manual',
+    });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+    expect(running.log).toEqual([]);
+  });
+
+  it('that cannot be read is answered as an error of the device, and the reason logged', async () => {
+    const running = await device();
+    const log = await events(running);
+    const taskId = await finished(running, log);
+    const place = path.join(running.downloadsDir, 'file.bin');
+    fs.rmSync(place);
+    // A link to itself: there is a name, but no file to be read behind it.
+    fs.symlinkSync('file.bin', place);
+    const response = await fetch(`${running.origin}/_device/downloads/${taskId}/file`);
+    expect(response.status).toBe(500);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+    expect(running.log).toEqual([expect.stringContaining(taskId)]);
   });
 });
 

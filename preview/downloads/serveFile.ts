@@ -15,10 +15,16 @@ import type { TaskRecord } from './store';
 // is the one document that needs them, and it cannot be told apart from the file's type.
 const activeContentPolicy = 'sandbox';
 
+/** What the page is told when a request for the file is refused for what it asks. */
+const refusals: Readonly<Record<number, string>> = {
+  404: 'the file is gone',
+  // The file's length, which the page needs for a range that fits, is in the answer's headers.
+  416: 'the range lies outside the file',
+};
+
 interface SendError {
   readonly status?: number;
   readonly message: string;
-  readonly headers?: Record<string, string>;
 }
 
 export function serveFile(
@@ -43,18 +49,18 @@ export function serveFile(
         response.setHeader('Content-Security-Policy', activeContentPolicy);
       }
     })
+    // A folder in the file's place: the file is gone, and a redirect into that folder would lead
+    // out of the device's routes.
+    .on('directory', () => sendJson(res, 404, { error: refusals[404] }))
     .on('error', (error: SendError) => {
       const status = error.status ?? 500;
-      // A range past the file's end is the client's fault; it learns the file's length.
-      if (status === 416) {
-        for (const [name, value] of Object.entries(error.headers ?? {})) res.setHeader(name, value);
-        sendJson(res, 416, { error: 'the range lies outside the file' });
+      if (status < 500) {
+        // The request's own terms, such as a range past the end or a condition the file fails.
+        sendJson(res, status, { error: refusals[status] ?? error.message });
         return;
       }
-      if (status !== 404) log(`download ${task.taskId}: cannot serve the file: ${error.message}`);
-      sendJson(res, status === 404 ? 404 : 500, {
-        error: status === 404 ? 'the file is gone' : 'the file cannot be read',
-      });
+      log(`download ${task.taskId}: cannot serve the file: ${error.message}`);
+      sendJson(res, 500, { error: 'the file cannot be read' });
     })
     .pipe(res);
 }
