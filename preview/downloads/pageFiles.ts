@@ -34,8 +34,13 @@ export class PageFiles {
     const { tasks } = this;
     const task = tasks.add(null, savedDir, fileName);
     const writing = fs.promises.writeFile(tasks.partPathOf(task.taskId), new Uint8Array());
-    const idle = setTimeout(() => this.abandon(task), this.timeoutMs).unref();
-    this.receiving.set(task.taskId, { received: 0, size, writing, idle });
+    const file: PageFile = {
+      received: 0,
+      size,
+      writing,
+      idle: setTimeout(() => this.abandon(task, file), this.timeoutMs).unref(),
+    };
+    this.receiving.set(task.taskId, file);
     tasks.update(task, DownloadStatus.enqueued, 0);
     await writing;
     tasks.update(task, DownloadStatus.running, 0);
@@ -108,10 +113,8 @@ export class PageFiles {
     return file;
   }
 
-  private abandon(task: TaskRecord): void {
-    const file = this.receiving.get(task.taskId);
-    // Stryker disable next-line ConditionalExpression: a file's timer is cleared whenever it stops being received, so it never finds none
-    if (!file) return;
+  /** Called by the file's timer, which is cleared whenever the file stops being received. */
+  private abandon(task: TaskRecord, file: PageFile): void {
     this.receiving.delete(task.taskId);
     void file.writing
       .catch(() => undefined)
