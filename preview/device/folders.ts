@@ -69,7 +69,7 @@ export function createFolderDevice({
         // What lies past a name that leads nowhere does not exist either; the part that does
         // still decides where the path lies.
         if (!leadsNowhere(error)) throw error;
-        // Stryker disable next-line ConditionalExpression: the root always resolves, so the walk ends there
+        // A drive that is not there (Windows) has no parent to go on to.
         if (parent === existing) throw error;
         missing.unshift(path.basename(existing));
         existing = parent;

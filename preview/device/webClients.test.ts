@@ -107,12 +107,17 @@ describe('the web folders', () => {
   });
 
   it.each([
-    ['a missing parent', () => path.join(server.dataDir, 'fehlt', 'kind'), '409'],
-    ['a folder there already', () => path.join(server.dataDir, 'downloads'), '409'],
-    ['a path outside the data folder', () => '/tmp/anderswo', '403'],
-    ['the name of the task list', () => path.join(server.dataDir, 'download-tasks.json'), '403'],
-  ])('fails to create a folder with %s, saying why', async (_case, folder, status) => {
-    await expect(folders().create(folder())).rejects.toThrow(new RegExp(`${status}: \\w+`));
+    ['a missing parent', () => path.join(server.dataDir, 'fehlt', 'kind'), '409', 'parent'],
+    ['a folder there already', () => path.join(server.dataDir, 'downloads'), '409', 'exists'],
+    ['a path outside the data folder', () => '/tmp/anderswo', '403', 'outside'],
+    [
+      'the name of the task list',
+      () => path.join(server.dataDir, 'download-tasks.json'),
+      '403',
+      'device',
+    ],
+  ])('fails to create a folder with %s, saying why', async (_case, folder, status, why) => {
+    await expect(folders().create(folder())).rejects.toThrow(new RegExp(`${status}: .*${why}`));
   });
 
   it('has no external storage and no documents folder', async () => {
