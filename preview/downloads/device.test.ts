@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 
 import {
   EventLog,
@@ -351,6 +352,38 @@ describe('a finished file', () => {
     expect(response.status).toBe(500);
     expect(await response.json()).toEqual({ error: expect.any(String) });
     expect(running.log).toEqual([expect.stringContaining(taskId)]);
+  });
+
+  it('that fails to be read part way is cut off, and the device goes on', async () => {
+    const running = await device();
+    const log = await events(running);
+    const taskId = await finished(running, log);
+    let begun = false;
+    const failing = jest.spyOn(fs, 'createReadStream').mockImplementationOnce(
+      () =>
+        new Readable({
+          read() {
+            if (!begun) {
+              begun = true;
+              this.push('cont');
+              return;
+            }
+            // The disk fails once the first bytes are on their way to the page.
+            const broken = Object.assign(new Error('i/o error'), { code: 'EIO' });
+            setTimeout(() => this.destroy(broken), 50);
+          },
+        }) as fs.ReadStream,
+    );
+    try {
+      const response = await fetch(`${running.origin}/_device/downloads/${taskId}/file`);
+      expect(response.status).toBe(200);
+      await expect(response.text()).rejects.toThrow();
+    } finally {
+      failing.mockRestore();
+    }
+    expect(running.log).toEqual([expect.stringContaining(taskId)]);
+    const again = await fetch(`${running.origin}/_device/downloads/${taskId}/file`);
+    expect(await again.text()).toBe('contents of /report.pdf');
   });
 });
 

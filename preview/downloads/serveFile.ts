@@ -53,6 +53,13 @@ export function serveFile(
     // out of the device's routes.
     .on('directory', () => sendJson(res, 404, { error: refusals[404] }))
     .on('error', (error: SendError) => {
+      if (res.headersSent) {
+        // The read failed with part of the file sent: no answer can follow any more, and a cut
+        // connection tells the page that what it got is not the whole file.
+        log(`download ${task.taskId}: cannot serve the file: ${error.message}`);
+        res.destroy();
+        return;
+      }
       const status = error.status ?? 500;
       if (status < 500) {
         // The request's own terms, such as a range past the end or a condition the file fails.
