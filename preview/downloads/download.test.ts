@@ -518,6 +518,7 @@ describe('a page sent in place of the file', () => {
     ['the file itself', 'application/pdf', 'application/pdf', '%PDF-1.7\n', 3],
     ['a page the web view reported as a page', 'text/html', 'text/html', loginPage, 3],
     ['a text file that holds the source of a page', 'text/plain', 'text/plain', loginPage, 3],
+    ['a file whose type comes twice', 'text/csv', ['text/csv', 'text/csv'], 'Datum;Betrag\n', 3],
   ])('%s', async (_case, expectedMimeType, type, body, status) => {
     await setUp();
     fs.mkdirSync(running.downloadsDir, { recursive: true });

@@ -9,9 +9,6 @@ const maxRedirects = 20;
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
-/** Headers that belong to one connection; this client speaks for itself about them. */
-const ownHeaders = new Set(['host', 'content-length', 'transfer-encoding', 'accept-encoding']);
-
 /**
  * @typedef {(hostname: string, options: import('node:dns').LookupOptions, callback: import('./reach.mjs').LookupCallback) => void} Lookup
  * @typedef {(chunk: Buffer) => boolean | void} Receive called with each piece of the body; false
@@ -32,25 +29,25 @@ const ownHeaders = new Set(['host', 'content-length', 'transfer-encoding', 'acce
  * @typedef {(next: Hop, from: URL) => void} BeforeRedirect may change the hop, or throw to fail
  */
 
-/** @param {Readonly<Record<string, string>>} headers */
-function requestHeaders(headers) {
-  /** @type {Record<string, string>} */
-  const sent = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (!ownHeaders.has(name.toLowerCase())) sent[name] = value;
-  }
-  // The file is saved as it arrives, so it must arrive as it is: not compressed for the transfer.
-  sent['accept-encoding'] = 'identity';
-  return sent;
-}
+/**
+ * The headers are the app's own, which the device has picked (see trust.ts), none of them about
+ * the connection. The file is saved as it arrives, so it must arrive as it is: not compressed
+ * for the transfer.
+ *
+ * @param {Readonly<Record<string, string>>} headers
+ */
+const requestHeaders = (headers) => ({ ...headers, 'accept-encoding': 'identity' });
 
-/** @param {Record<string, string | string[] | undefined>} headers */
+/**
+ * A header that came more than once becomes one, its values joined by commas.
+ *
+ * @param {Record<string, string | string[] | undefined>} headers none without a value, though
+ *   the type allows one
+ */
 function joined(headers) {
   /** @type {Record<string, string>} */
   const flat = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined) flat[name] = Array.isArray(value) ? value.join(', ') : value;
-  }
+  for (const [name, value] of Object.entries(headers)) flat[name] = String(value);
   return flat;
 }
 
@@ -69,8 +66,10 @@ const plainChunked = /^chunked *$/i;
  */
 function framingFault(codings) {
   if (codings === undefined) return null;
-  if (typeof codings === 'string' && plainChunked.test(codings)) return null;
-  return `the body comes in a transfer coding that is not plain chunked: ${[codings].flat().join(', ')}`;
+  // Two of the header come as a list, whose text is no plain chunked either.
+  const text = String(codings);
+  if (plainChunked.test(text)) return null;
+  return `the body comes in a transfer coding that is not plain chunked: ${text}`;
 }
 
 /**
