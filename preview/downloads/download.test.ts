@@ -418,8 +418,9 @@ describe('a download that succeeds', () => {
     });
     const { taskId, status } = await download(source.url('/file'));
     expect(status).toBe(3);
+    // Only the start is told: a running download's events are for steps it has made.
     const underWay = events.of(taskId).filter((event) => event.status === 2);
-    expect(underWay.map((event) => event.progress)).toEqual(underWay.map(() => 0));
+    expect(underWay).toEqual([{ taskId, status: 2, progress: 0 }]);
   });
 
   it('is not taken for a stall while bytes keep coming, however long it takes', async () => {
