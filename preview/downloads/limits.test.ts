@@ -81,21 +81,28 @@ const cancel = (taskId: string, method = 'POST') =>
   });
 
 describe('a download that comes too slowly', () => {
-  it('fails once less than the minimum arrives in a window, though bytes keep coming', async () => {
-    await setUp({ minRate: { bytes: 1_000, windowMs: 300 } });
-    source = await startSource((_req, res) => {
-      held.push(res);
-      res.writeHead(200, { 'Content-Length': 1_000_000 });
-      const tick = setInterval(
-        () => (res.destroyed ? clearInterval(tick) : res.write('x'.repeat(10))),
-        50,
-      );
-    });
-    const { taskId, status } = await downloadEnd(source.url('/trickle'));
-    expect(status).toBe(DownloadStatus.failed);
-    expect(reasonOf(taskId)).toMatch(/fewer than 1000 bytes in 300 ms/);
-    expect(leftovers()).toEqual([]);
-  });
+  it.each([
+    ['from the start', 0],
+    ['after a quick start', 100_000],
+  ])(
+    'fails once less than the minimum arrives in a window, though bytes keep coming (%s)',
+    async (_case, start) => {
+      await setUp({ minRate: { bytes: 1_000, windowMs: 300 } });
+      source = await startSource((_req, res) => {
+        held.push(res);
+        res.writeHead(200, { 'Content-Length': 1_000_000 });
+        res.write(Buffer.alloc(start, 'x'));
+        const tick = setInterval(
+          () => (res.destroyed ? clearInterval(tick) : res.write('x'.repeat(10))),
+          50,
+        );
+      });
+      const { taskId, status } = await downloadEnd(source.url('/trickle'));
+      expect(status).toBe(DownloadStatus.failed);
+      expect(reasonOf(taskId)).toMatch(/fewer than 1000 bytes in 300 ms/);
+      expect(leftovers()).toEqual([]);
+    },
+  );
 
   it('completes when it keeps the minimum', async () => {
     await setUp({ minRate: { bytes: 1_000, windowMs: 2_000 } });
