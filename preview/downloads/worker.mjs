@@ -71,10 +71,14 @@ function redirectCheck(job) {
   };
 }
 
-/** @param {string | undefined} header */
+/**
+ * The length the answer gives, 0 where it gives none; the parser has refused one that is not
+ * digits alone.
+ *
+ * @param {string | undefined} header
+ */
 function announcedLength(header) {
-  if (header === undefined || !/^\d+$/.test(header)) return null;
-  return Number(header);
+  return Number(header ?? 0);
 }
 
 /**
