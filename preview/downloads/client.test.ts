@@ -567,6 +567,11 @@ describe('the web download service over HTTP', () => {
       answer(403, 'Forbidden'),
       'The download service refused the request: HTTP 403',
     ],
+    [
+      'the status for JSON null',
+      answer(404, null),
+      'The download service refused the request: HTTP 404',
+    ],
   ])('names for a refused download %s', async (_case, refusal, message) => {
     answers.push(refusal);
 

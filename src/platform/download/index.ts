@@ -36,7 +36,7 @@ function openInNewTab(url: string): boolean {
 
 async function errorText(response: Response): Promise<string> {
   // A body that is not the service's JSON says nothing more than the status.
-  const body: unknown = await response.json().catch(() => null);
+  const body: unknown = await response.json().catch(() => undefined);
   if (typeof body === 'object' && body !== null && 'error' in body) return String(body.error);
   return `HTTP ${response.status}`;
 }
@@ -107,7 +107,6 @@ export function createWebDownloadService(options: WebDownloadServiceOptions = {}
     if (!early) return;
     for (const event of early.heard) {
       heard(event);
-      // Stryker disable next-line ConditionalExpression: a position's data is a bare number, which is no report either
       if (event.type === 'message') deliver(event.data);
     }
     if (source.readyState === openState) onOpen();
