@@ -363,14 +363,22 @@ const pageCacheRuns = 5;
  * sink's time over the write's is the most any can reach, even one that wrote beside receiving;
  * one that writes in turn with receiving takes the sum of the two times at best.
  */
-async function pageCacheRow(server: PreviewProcess, url: string, bytes: number): Promise<Row> {
-  progress(`writing ${limitMegabytes} MiB to a new file after each of ${pageCacheRuns} null sinks`);
+async function pageCacheRow(
+  server: PreviewProcess,
+  url: string,
+  bytes: number,
+  ca?: string,
+): Promise<Row> {
+  const over = ca === undefined ? 'HTTP' : 'HTTPS';
+  progress(
+    `writing ${limitMegabytes} MiB to a new file after each of ${pageCacheRuns} null sinks over ${over}`,
+  );
   const file = path.join(server.downloadsDir, 'page-cache.bin');
   const writes: number[] = [];
   const beside: number[] = [];
   const inTurn: number[] = [];
   for (let run = 0; run < pageCacheRuns; run += 1) {
-    const sink = await timed(() => nullSink(url, bytes));
+    const sink = await timed(() => nullSink(url, bytes, ca));
     const write = await timed(async () => writeLoop(file, bytes));
     fs.rmSync(file);
     writes.push(write);
@@ -379,7 +387,7 @@ async function pageCacheRow(server: PreviewProcess, url: string, bytes: number):
   }
   const rate = `${(limitMegabytes / (median(writes) / 1000)).toFixed(0)} MiB/s`;
   return {
-    measure: `page-cache write of ${limitMegabytes} MiB to a new file after a null sink (Node, 1 MiB writes), ${pageCacheRuns} runs`,
+    measure: `page-cache write of ${limitMegabytes} MiB to a new file after a null sink over ${over} (Node, 1 MiB writes), ${pageCacheRuns} runs`,
     ours: `${rate} (${spread(writes).min.toFixed(0)} / ${median(writes).toFixed(0)} / ${spread(writes).max.toFixed(0)} ms)`,
     baseline: '-',
     ratio: `at most ${ratioSpread(spread(beside))} of the sink, ${ratioSpread(spread(inTurn))} in turn`,
@@ -494,6 +502,7 @@ async function httpsLimitRows(): Promise<Row[]> {
         'null sink',
         httpsGoal,
       ),
+      await pageCacheRow(server, url, bytes, pems.cert),
       {
         measure: `write() calls of the server per GiB over HTTPS, ${limitPairs} downloads`,
         ours: `${counts.median.toFixed(0)}`,
