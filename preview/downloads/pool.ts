@@ -19,13 +19,14 @@ export class WorkerPool {
   private spare: Worker | null = null;
   private closed = false;
 
-  constructor() {
+  /** `boot` starts a thread that runs downloads as `worker.mjs` does. */
+  constructor(private readonly boot: () => Worker = bootWorker) {
     this.keepSpare();
   }
 
   /** A worker for a new download, held by it until it is released or stopped. */
   take(): Worker {
-    const worker = this.spare ?? bootWorker();
+    const worker = this.spare ?? this.boot();
     this.spare = null;
     worker.removeAllListeners();
     worker.ref();
@@ -75,13 +76,14 @@ export class WorkerPool {
     await this.spare?.terminate();
   }
 
-  private keepSpare(worker: Worker = bootWorker()): void {
+  private keepSpare(worker: Worker = this.boot()): void {
     worker.removeAllListeners();
     // An idle spare must not keep the server's process alive.
     worker.unref();
     worker.on('error', () => undefined);
+    // Taking the spare removes this listener, so it runs only while the worker is the spare.
     worker.on('exit', () => {
-      if (this.spare === worker) this.spare = null;
+      this.spare = null;
     });
     this.spare = worker;
   }
