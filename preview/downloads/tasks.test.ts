@@ -99,6 +99,88 @@ describe('a restart', () => {
     expect(list.since(4).missed.map(({ eventId }) => eventId)).toEqual([5, 6, 7]);
     expect(log).toEqual([]);
   });
+
+  it('forgets the oldest ended tasks past the limit, counting those it failed', async () => {
+    fs.writeFileSync(
+      listFile,
+      JSON.stringify([
+        record(1, 'alt.pdf', DownloadStatus.complete),
+        record(2, 'mittel.pdf', DownloadStatus.failed),
+        record(3, 'halb.pdf', DownloadStatus.running),
+      ]),
+    );
+    fs.writeFileSync(path.join(downloadsDir, 'alt.pdf'), 'alt');
+
+    const list = open(2);
+
+    expect(list.list().map(({ fileName }) => fileName)).toEqual(['mittel.pdf', 'halb.pdf']);
+    await list.flush();
+    expect(saved().map(({ fileName }) => fileName)).toEqual(['mittel.pdf', 'halb.pdf']);
+  });
+
+  it('saves the list without the tasks it left out, though nothing else changed', async () => {
+    const kept = record(1, 'fertig.pdf', DownloadStatus.complete);
+    const foreign = { ...record(2, 'fremd.pdf', DownloadStatus.complete), taskId: '../fremd' };
+    fs.writeFileSync(listFile, JSON.stringify([kept, foreign]));
+
+    const list = open();
+
+    expect(list.list().map(({ taskId }) => taskId)).toEqual([kept.taskId]);
+    await list.flush();
+    expect(saved().map(({ taskId }) => taskId)).toEqual([kept.taskId]);
+  });
+
+  it('starts all the same when the name of a download it cut off cannot be freed, and says which', async () => {
+    const looping = record(1, 'schleife.pdf', DownloadStatus.running);
+    fs.writeFileSync(listFile, JSON.stringify([looping]));
+    // A link to itself: neither a file to free nor one that is missing.
+    fs.symlinkSync(looping.filePath, looping.filePath);
+
+    const list = open();
+
+    expect(list.list().map(({ status }) => status)).toEqual([DownloadStatus.failed]);
+    expect(log).toEqual([expect.stringContaining(looping.filePath)]);
+  });
+});
+
+describe('where a task comes from, as the list shows it', () => {
+  it.each<[string, string | null, string]>([
+    ['an address as it is', 'http://localhost/a.pdf', 'http://localhost/a.pdf'],
+    [
+      'an address without its user name and password',
+      'http://anna:geheim@localhost/a.pdf',
+      'http://localhost/a.pdf',
+    ],
+    [
+      'an address without its query and fragment',
+      'http://localhost/a.pdf?token=geheim#seite',
+      'http://localhost/a.pdf',
+    ],
+    ['no address for a file the page made', null, ''],
+  ])('lists %s', (_case, address, listed) => {
+    const list = open();
+    list.add(address, downloadsDir, 'a.pdf');
+    expect(list.list().map(({ url }) => url)).toEqual([listed]);
+  });
+});
+
+describe('a download that did not complete', () => {
+  it('ends all the same when its part file cannot be removed, and says where it is', async () => {
+    const list = open();
+    const task = list.add('http://localhost/a.pdf', downloadsDir, 'a.pdf');
+    list.update(task, DownloadStatus.running, 30);
+    // A folder where the part file should be: it is no file to remove.
+    fs.mkdirSync(list.partPathOf(task.taskId));
+
+    await list.fail(task, 'abgebrochen');
+
+    expect(list.list().map(({ status }) => status)).toEqual([DownloadStatus.failed]);
+    expect(fs.readdirSync(downloadsDir)).toEqual([partsDirName]);
+    expect(log).toEqual([
+      expect.stringContaining('abgebrochen'),
+      expect.stringContaining(list.partPathOf(task.taskId)),
+    ]);
+  });
 });
 
 describe('what a subscriber that comes back is told', () => {
@@ -144,6 +226,8 @@ describe('ended tasks past the limit', () => {
     expect(names()).toEqual(['a.csv', 'c.csv', 'd.csv']);
     list.update(a, DownloadStatus.complete, 100);
     expect(names()).toEqual(['c.csv', 'd.csv']);
+    // The failed download had written nothing: there was no part file to remove, and no error.
+    expect(log).toEqual([expect.stringContaining('abgebrochen')]);
 
     expect(list.since(0).missed.map(({ taskId }) => taskId)).toEqual([c.taskId, d.taskId]);
     await list.flush();

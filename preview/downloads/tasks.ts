@@ -72,18 +72,21 @@ export class TaskList {
     // Every change of status gets the next event id, kept with the task, so a subscriber that
     // comes back (after a lost stream, or a restart of the server) is told what changed meanwhile.
     this.lastEventId = Math.max(0, ...loaded.map((task) => task.eventId));
-    let changed = loaded.length < saved.length;
+    // Stryker disable next-line BooleanLiteral: a list saved though nothing in it changed is written as it was
+    let cutOff = false;
     for (const task of loaded) {
       if (task.status === DownloadStatus.enqueued || task.status === DownloadStatus.running) {
         task.status = DownloadStatus.failed;
         this.lastEventId += 1;
         task.eventId = this.lastEventId;
         this.releaseName(task);
-        changed = true;
+        cutOff = true;
       }
       this.tasks.set(task.taskId, task);
     }
-    if (changed) this.save();
+    // The failed ones count as ended too, and the limit may be lower than at the last start.
+    this.forgetOldest();
+    if (cutOff || this.tasks.size < saved.length) this.save();
   }
 
   get(taskId: string): TaskRecord | undefined {
