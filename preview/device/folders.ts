@@ -138,7 +138,6 @@ export function createFolderDevice({
       try {
         return await route(req, res, url);
       } catch (error) {
-        // Stryker disable next-line ConditionalExpression: another error has no status, so sending it fails and the server answers 500 as it does for the error itself
         if (!(error instanceof RequestError)) throw error;
         sendError(res, error);
         return true;

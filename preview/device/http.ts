@@ -13,10 +13,12 @@ export class RequestError extends Error {
   }
 }
 
-/** The media type of a request's body, without parameters, in lower case. */
-export function mediaType(req: IncomingMessage): string {
-  // Stryker disable next-line OptionalChaining,StringLiteral: a split always has a first piece, so the last fallback is never taken
-  return (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+/** The media type of a request's body, without parameters, in lower case; none without a type. */
+export function mediaType(req: IncomingMessage): string | undefined {
+  const header = req.headers['content-type'];
+  if (header === undefined) return undefined;
+  const end = header.indexOf(';');
+  return (end === -1 ? header : header.slice(0, end)).trim().toLowerCase();
 }
 
 export interface BodyRule {
