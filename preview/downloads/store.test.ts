@@ -50,12 +50,69 @@ describe('the task list on disk', () => {
   });
 
   it('tries once more when it is flushed, and then gives up', async () => {
+    // Only the retry's timer is faked: the writes go to the disk as ever.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const file = path.join(dir, 'tasks.json');
+      fs.mkdirSync(path.join(file, 'im-weg'), { recursive: true });
+      const log: string[] = [];
+      const store = new TaskStore(file, (line) => log.push(line), 60_000);
+      store.save([task('a')]);
+      await store.flush();
+      expect(log).toHaveLength(2);
+      // Nothing is left to try later, when the list may be another store's.
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps the newer list when an older one could not be written before it', async () => {
     const file = path.join(dir, 'tasks.json');
-    fs.mkdirSync(path.join(file, 'im-weg'), { recursive: true });
-    const log: string[] = [];
-    const store = new TaskStore(file, (line) => log.push(line), 60_000);
+    const inTheWay = path.join(file, 'im-weg');
+    fs.mkdirSync(inTheWay, { recursive: true });
+    // The disk takes lists again the moment the older one has failed, before the newer is written.
+    const store = new TaskStore(file, () => fs.rmSync(file, { recursive: true, force: true }), 20);
     store.save([task('a')]);
+    store.save([task('a'), task('b')]);
     await store.flush();
-    expect(log).toHaveLength(2);
+    expect(new TaskStore(file, () => undefined).load()).toEqual([task('a'), task('b')]);
+  });
+
+  // The process's open files, where the system lists them.
+  const itCountsOpenFiles = fs.existsSync('/dev/fd') ? it : it.skip;
+  itCountsOpenFiles('closes each file it writes', async () => {
+    const store = new TaskStore(path.join(dir, 'tasks.json'), () => undefined);
+    const openFiles = () => fs.readdirSync('/dev/fd').length;
+    const before = openFiles();
+    for (let n = 0; n < 50; n += 1) {
+      store.save([task(String(n))]);
+      await store.flush();
+    }
+    expect(openFiles() - before).toBeLessThan(10);
+  });
+
+  /** A saved task without one of its fields. */
+  const without = (key: keyof TaskRecord) => () => {
+    const saved: Partial<TaskRecord> = task('a');
+    delete saved[key];
+    return saved;
+  };
+
+  it.each<[string, () => unknown, () => TaskRecord[]]>([
+    ['a task', () => task('a'), () => [task('a')]],
+    [
+      'a task saved before events were numbered',
+      without('eventId'),
+      () => [{ ...task('a'), eventId: 0 }],
+    ],
+    ['a task without its status', without('status'), () => []],
+    ['a task without the place of its file', without('filePath'), () => []],
+    ['a number', () => 7, () => []],
+    ['null', () => null, () => []],
+  ])('loads only whole tasks from a saved list: %s', (_case, saved, loaded) => {
+    const file = path.join(dir, 'tasks.json');
+    fs.writeFileSync(file, JSON.stringify([saved(), task('b')]));
+    expect(new TaskStore(file, () => undefined).load()).toEqual([...loaded(), task('b')]);
   });
 });

@@ -29,7 +29,7 @@ export class TaskStore {
   private pending: readonly TaskRecord[] | null = null;
   /** A list that could not be written (a full disk), until a later try or a newer list. */
   private unsaved: readonly TaskRecord[] | null = null;
-  private retry: NodeJS.Timeout | null = null;
+  private retry: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly file: string,
@@ -41,6 +41,7 @@ export class TaskStore {
   load(): TaskRecord[] {
     let text: string;
     try {
+      // Stryker disable next-line StringLiteral: without an encoding the list comes as bytes, which JSON.parse reads as UTF-8 all the same
       text = fs.readFileSync(this.file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
@@ -50,6 +51,7 @@ export class TaskStore {
     }
     try {
       const parsed: unknown = JSON.parse(text);
+      // Stryker disable next-line ConditionalExpression: what is not a list has no filter to call, and that error is reported below as well
       if (Array.isArray(parsed)) {
         // Lists saved before events were numbered count as told.
         return parsed.filter(isRecord).map((task) => ({
@@ -75,8 +77,8 @@ export class TaskStore {
     while (this.writing) await this.writing;
     this.retryNow();
     while (this.writing) await this.writing;
-    if (this.retry) clearTimeout(this.retry);
-    this.retry = null;
+    clearTimeout(this.retry);
+    this.retry = undefined;
   }
 
   private retryNow(): void {
@@ -98,7 +100,7 @@ export class TaskStore {
         if (!this.pending) {
           this.unsaved = tasks;
           this.retry ??= setTimeout(() => {
-            this.retry = null;
+            this.retry = undefined;
             this.retryNow();
           }, this.retryMs).unref();
         }
