@@ -83,7 +83,7 @@ interface TaskPace {
   sent: number;
   lastSentAt: number;
   latest: TaskEvent | null;
-  timer: NodeJS.Timeout | null;
+  timer: NodeJS.Timeout | undefined;
 }
 
 /**
@@ -108,7 +108,7 @@ export class ProgressThrottle {
     } else {
       pace.latest = event;
       pace.timer ??= setTimeout(() => {
-        pace.timer = null;
+        pace.timer = undefined;
         if (pace.latest) this.emit(pace, pace.latest, performance.now());
       }, due - now);
     }
@@ -116,22 +116,23 @@ export class ProgressThrottle {
   }
 
   close(): void {
-    for (const pace of this.paces.values()) if (pace.timer) clearTimeout(pace.timer);
+    for (const pace of this.paces.values()) clearTimeout(pace.timer);
     this.paces.clear();
   }
 
   private pace(taskId: string): TaskPace {
     let pace = this.paces.get(taskId);
     if (!pace) {
-      pace = { sent: 0, lastSentAt: -Infinity, latest: null, timer: null };
+      // Stryker disable next-line UnaryOperator: the first two reports pass on their count, before the time of the last is read
+      pace = { sent: 0, lastSentAt: -Infinity, latest: null, timer: undefined };
       this.paces.set(taskId, pace);
     }
     return pace;
   }
 
   private emit(pace: TaskPace, event: TaskEvent, now: number): void {
-    if (pace.timer) clearTimeout(pace.timer);
-    pace.timer = null;
+    clearTimeout(pace.timer);
+    pace.timer = undefined;
     pace.latest = null;
     pace.sent += 1;
     pace.lastSentAt = now;
