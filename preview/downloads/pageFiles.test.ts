@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DownloadStatus } from '../../src/platform/download/types';
+import { pageFileLimitBytes } from '../../src/platform/pageFileSizes';
 import { unsafeFileNames } from '../../src/test/unsafeFileNames';
 import type { TaskEvent } from './events';
 import { PageFiles } from './pageFiles';
@@ -140,6 +141,10 @@ describe('a file the page made', () => {
   ])('is refused for %s', async (_case, changes) => {
     expect(await create(changes)).toBeNull();
     expect(folder()).toEqual([]);
+  });
+
+  it('is taken at the largest size a page may hand over', async () => {
+    expect(await create({ size: pageFileLimitBytes })).toEqual(expect.any(String));
   });
 
   // The app's own rule makes every name safe before it asks: what differs came from elsewhere.

@@ -126,6 +126,8 @@ export interface RunningDevice {
   readonly downloadsDir: string;
   /** Every diagnostic line the device printed. */
   readonly log: string[];
+  /** Resolves once the device's server has received this many requests, its own answer aside. */
+  received(count: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -149,7 +151,11 @@ export async function startDevice(
     log: (line) => log.push(line),
     ...options,
   });
+  let requests = 0;
+  const waiting = new Set<() => void>();
   const server = http.createServer((req, res) => {
+    requests += 1;
+    for (const wake of waiting) wake();
     const url = new URL(req.url ?? '/', 'http://localhost');
     void device.handle(req, res, url).then((answered) => {
       if (!answered) res.writeHead(404).end();
@@ -162,6 +168,16 @@ export async function startDevice(
     origin: `http://localhost:${listening}`,
     downloadsDir,
     log,
+    received: (count) =>
+      new Promise((resolve) => {
+        const check = (): void => {
+          if (requests < count) return;
+          waiting.delete(check);
+          resolve();
+        };
+        waiting.add(check);
+        check();
+      }),
     close: async () => {
       await device.close();
       await shut(server);
