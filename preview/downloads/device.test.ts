@@ -173,6 +173,33 @@ describe('enqueueing', () => {
     expect(response.status).toBe(status);
   });
 
+  it.each([
+    ['GET', ''],
+    ['GET', '/events'],
+    ['POST', ''],
+    ['POST', '/pagefiles'],
+  ])('answers %s %s with 503 once the service has stopped', async (method, route) => {
+    const running = await device();
+    await running.device.close();
+    const response = await fetch(`${running.origin}/_device/downloads${route}`, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: method === 'POST' ? JSON.stringify(downloadsRequest(running.downloadsDir)) : undefined,
+    });
+    expect(response.status).toBe(503);
+  });
+
+  it('prints its diagnostics on the console when it is given nowhere else to', async () => {
+    const printed = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const running = await device({ log: undefined });
+      expect(await postEnqueue(running.origin, downloadsRequest(dataDir))).toBeNull();
+      expect(printed).toHaveBeenCalledWith(expect.stringMatching(/^download refused: /));
+    } finally {
+      printed.mockRestore();
+    }
+  });
+
   it('leaves other paths to the server', async () => {
     const running = await device();
     expect((await fetch(`${running.origin}/_device/downloadsX`)).status).toBe(404);
