@@ -141,7 +141,7 @@ describe('the event stream', () => {
 
   it('is an event stream that nothing in between keeps', () => {
     const { req, res, answer } = subscriber();
-    hub.subscribe(req, res);
+    hub.subscribe(req, res, [], 0);
     expect(answer.status).toBe(200);
     expect(answer.headers).toMatchObject({
       'Content-Type': expect.stringMatching(/^text\/event-stream/),
@@ -152,7 +152,7 @@ describe('the event stream', () => {
 
   it('sends an idle stream a comment now and then, so that it stays open', () => {
     const { req, res, answer } = subscriber();
-    hub.subscribe(req, res);
+    hub.subscribe(req, res, [], 0);
     const opened = answer.text;
     jest.advanceTimersByTime(15_000);
     const comment = answer.text.slice(opened.length);
@@ -162,8 +162,8 @@ describe('the event stream', () => {
 
   it('sends nothing more to a subscriber that has left', () => {
     const [staying, leaving] = [subscriber(), subscriber()];
-    hub.subscribe(staying.req, staying.res);
-    hub.subscribe(leaving.req, leaving.res);
+    hub.subscribe(staying.req, staying.res, [], 0);
+    hub.subscribe(leaving.req, leaving.res, [], 0);
     leaving.leave();
     const before = leaving.answer.text;
     hub.publish({ taskId: 'a', status: 2, progress: 10 });
@@ -172,9 +172,23 @@ describe('the event stream', () => {
     expect(staying.answer.text).toContain('"progress":10');
   });
 
+  it('numbers each change of status, and leaves progress alone without a number', () => {
+    const { req, res, answer } = subscriber();
+    hub.subscribe(req, res, [], 0);
+    const opened = answer.text;
+    hub.publish({ taskId: 'a', status: 2, progress: 0, eventId: 7 });
+    hub.publish({ taskId: 'a', status: 2, progress: 30 });
+    // A browser that comes back names the last id it saw: a progress report must not change it.
+    const told = answer.text.slice(opened.length).split('\n\n').filter(Boolean);
+    expect(told).toEqual([
+      'id: 7\ndata: {"taskId":"a","status":2,"progress":0}',
+      'data: {"taskId":"a","status":2,"progress":30}',
+    ]);
+  });
+
   it('ends every stream when it closes, and then keeps none open', () => {
     const { req, res, answer } = subscriber();
-    hub.subscribe(req, res);
+    hub.subscribe(req, res, [], 0);
     hub.close();
     expect(answer.ended).toBe(true);
     expect(jest.getTimerCount()).toBe(0);

@@ -49,8 +49,8 @@ export class EventHub {
   subscribe(
     req: http.IncomingMessage,
     res: http.ServerResponse,
-    missed: readonly TaskEvent[] = [],
-    position = 0,
+    missed: readonly TaskEvent[],
+    position: number,
   ): void {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',

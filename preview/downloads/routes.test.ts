@@ -107,7 +107,36 @@ describe('the routes', () => {
   });
 });
 
+describe('a request that changes something', () => {
+  it('is refused as a form, which any page may post across sites, and changes nothing', async () => {
+    const taskId = await createPageFile(4);
+    const form = await fetch(`${running.origin}/_device/downloads/${taskId}/cancel`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'cancel=1',
+    });
+    expect(form.status).toBe(415);
+    expect((await request('POST', `/pagefiles/${taskId}`, chunk('Datu'))).status).toBe(204);
+    expect((await request('POST', `/pagefiles/${taskId}`, { end: true })).status).toBe(204);
+    expect((await events.final(taskId)).status).toBe(3);
+  });
+});
+
 describe('a chunk of a file the page makes', () => {
+  it('is refused when it is no JSON, and the file waits for the next', async () => {
+    const taskId = await createPageFile(4);
+    const broken = await fetch(`${running.origin}/_device/downloads/pagefiles/${taskId}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"chunk": ',
+    });
+    expect(broken.status).toBe(400);
+    expect(await broken.json()).toEqual({ error: expect.any(String) });
+    expect((await request('POST', `/pagefiles/${taskId}`, chunk('Datu'))).status).toBe(204);
+    expect((await request('POST', `/pagefiles/${taskId}`, { end: true })).status).toBe(204);
+    expect(saved()).toBe('Datu');
+  });
+
   it('is taken at the size the page sends, and refused when it is larger', async () => {
     const taskId = await createPageFile(4 * pageFileChunkBytes);
     const full = Buffer.alloc(pageFileChunkBytes, 'a');

@@ -138,6 +138,7 @@ export function createRoutes(
     rest: string,
     url: URL,
   ): Promise<void> | void {
+    // Stryker disable next-line StringLiteral: a request that reaches a server always has a method
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD' && mediaType(req) !== 'application/json') {
       throw new RequestError(415, 'requests that change something must be application/json');
