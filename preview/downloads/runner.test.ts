@@ -149,6 +149,24 @@ describe('a download in a worker thread', () => {
     expect(fs.readFileSync(path.join(downloadsDir, 'bericht.pdf'), 'utf8')).toBe('/bericht.pdf');
   });
 
+  // Where the system lists what a process holds open: a file left open stays so on Linux, and
+  // cannot be removed on Windows.
+  (fs.existsSync('/proc/self/fd') ? it : it.skip)(
+    'holds no file open once it has looked at the body and named it',
+    async () => {
+      const taskId = enqueue('/bericht.pdf', 'bericht.pdf');
+      await reached(taskId, DownloadStatus.complete);
+      const open = fs.readdirSync('/proc/self/fd').flatMap((fd) => {
+        try {
+          return [fs.readlinkSync(`/proc/self/fd/${fd}`)];
+        } catch {
+          return [];
+        }
+      });
+      expect(open).not.toContain(path.join(fs.realpathSync(downloadsDir), 'bericht.pdf'));
+    },
+  );
+
   it.each([
     ['breaks down', '/crash'],
     ['ends', '/exit'],
@@ -182,8 +200,10 @@ describe('a download in a worker thread', () => {
     const taskId = enqueue('/hang', 'lang.pdf');
     await halfWay(taskId);
     const before = eventsOf(taskId).length;
+    const threadEnded = new Promise((resolve) => booted[0].once('exit', resolve));
     // As the route does: the thread goes first, then the task ends.
     await runner.cancel(taskId);
+    await threadEnded;
     await tasks.end(tasks.get(taskId)!, DownloadStatus.canceled);
     expect(eventsOf(taskId).slice(before)).toEqual([
       expect.objectContaining({ status: DownloadStatus.canceled, progress: 50 }),

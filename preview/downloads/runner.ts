@@ -138,6 +138,7 @@ export class DownloadRunner {
         : this.keep(task, running.expected, outcome.contentType).catch((error: Error) =>
             tasks.fail(task, error.message),
           );
+    // Stryker disable next-line ArrowFunction,StringLiteral: failing a task catches its own errors, so this guard against an unhandled rejection never runs
     settled.catch((error: Error) => log(`download ${task.taskId}: ${error.message}`));
   }
 
