@@ -182,9 +182,15 @@ function smallDisk(folder: string, bytes: number): (() => void) | null {
   }
 }
 
+/** Where a file system of a given size can be mounted for a test: Linux, as root. */
+const mountable = process.platform === 'linux' && process.getuid?.() === 0;
+
 describe('a download that would leave the disk low', () => {
   let unmount: (() => void) | null = null;
-  afterEach(() => unmount?.());
+  afterEach(() => {
+    unmount?.();
+    unmount = null;
+  });
 
   it('fails while it is written, not only when it is enqueued', async () => {
     const dir = temporaryDir();
@@ -205,6 +211,25 @@ describe('a download that would leave the disk low', () => {
     expect(reasonOf(taskId)).toMatch(/storage is low/);
     expect(leftovers()).toEqual([]);
   });
+
+  // The disk takes the first part of the last write and then no more: the rest must still go
+  // out, and fail, rather than the file end where the disk did.
+  (mountable ? it : it.skip)(
+    'fails when its end does not fit on the disk, rather than end where the disk did',
+    async () => {
+      const dir = temporaryDir();
+      unmount = smallDisk(path.join(dir, 'downloads'), 512 * 1024);
+      await setUp({}, dir);
+      const body = randomBytes(600 * 1024);
+      source = await startSource((_req, res) => res.end(body));
+      const { taskId, status } = await downloadEnd(source.url('/big'), {
+        requiresStorageNotLow: false,
+      });
+      expect(status).toBe(DownloadStatus.failed);
+      expect(reasonOf(taskId)).toMatch(/ENOSPC/);
+      expect(leftovers()).toEqual([]);
+    },
+  );
 });
 
 describe('a file the page makes and never finishes', () => {
