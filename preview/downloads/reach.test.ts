@@ -94,4 +94,11 @@ describe.each([
       error: 'a redirect to an address on this machine or its network',
     });
   });
+
+  it('off the portal passes on the resolver’s error for a name that is none', async () => {
+    // An empty label: the resolver refuses it without asking the network.
+    expect(await lookUp(publicLookup, 'dateien..example', all)).toEqual({
+      error: expect.stringMatching(/ENOTFOUND/),
+    });
+  });
 });
