@@ -83,16 +83,19 @@ export function trustedLookup(hostname, options, callback) {
  * @param {LookupCallback} callback
  */
 export function publicLookup(hostname, options, callback) {
-  if (isLocalhostName(hostname) && bare(hostname) !== 'localhost') {
+  if (isLocalhostName(hostname)) {
+    // Stryker disable next-line ArrayDeclaration: a connection reads no address beside an error
     callback(new Error(offNetwork), []);
     return;
   }
   dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
     if (error) {
+      // Stryker disable next-line ConditionalExpression,ArrayDeclaration,StringLiteral: a connection reads no address beside an error
       callback(error, options.all ? [] : '');
       return;
     }
     if (addresses.length === 0 || !addresses.every(({ address }) => isPublic(address))) {
+      // Stryker disable next-line ArrayDeclaration: a connection reads no address beside an error
       callback(new Error(offNetwork), []);
       return;
     }

@@ -15,6 +15,7 @@ const reach = {
 describe('where a redirect may lead', () => {
   it.each([
     ['a page of the preview', 'http://tolvar.localhost:8080/dateien/rechnung.pdf'],
+    ['a page that only begins like a route of the preview', 'http://127.0.0.1:8080/_apps/a.pdf'],
     ['the portal over plain HTTP', 'http://localhost:9000/dateien/rechnung.pdf'],
     ['a public name over HTTPS', 'https://dateien.example.com/rechnung.pdf'],
     ['a public IPv4 address', 'https://93.184.216.34/rechnung.pdf'],
@@ -26,6 +27,7 @@ describe('where a redirect may lead', () => {
 
   it.each([
     ['a route of the preview', 'http://127.0.0.1:8080/_device/downloads', /route of the preview/],
+    ['the root of a route of the preview', 'http://tolvar.localhost:8080/_app', /route/],
     ['another server over plain HTTP', 'http://dateien.example.com/a.pdf', /not HTTPS/],
     ['the carrier’s shared network', 'https://100.64.0.1/a.pdf', /its network/],
     ['a unique local IPv6 address', 'https://[fd00::1]/a.pdf', /its network/],
@@ -72,6 +74,11 @@ describe.each([
     ],
   ])('on the portal finds %s on this machine, without asking DNS', async (_case, name, found) => {
     expect(await lookUp(trustedLookup, name, all)).toEqual(found);
+  });
+
+  it('on the portal hands another name to the resolver', async () => {
+    // An address stands for itself there, so the resolver answers without the network.
+    expect(await lookUp(trustedLookup, '93.184.216.34', all)).toEqual(answer('93.184.216.34', 4));
   });
 
   it.each([
