@@ -9,6 +9,7 @@ import ipaddr from 'ipaddr.js';
  */
 
 /** @param {string} hostname */
+// Stryker disable next-line Regex: a host name has brackets only around a whole IPv6 address
 const bare = (hostname) => hostname.replace(/^\[|\]$/g, '').toLowerCase();
 
 // Names that resolve to the machine itself by definition (RFC 6761), whatever DNS says.
@@ -23,10 +24,9 @@ const ipv4Compatible = ipaddr.parseCIDR('::/96');
  * Only addresses of the public internet: no loopback, private, link-local or other special
  * range, IPv4 addresses written as IPv6 ones included.
  *
- * @param {string} address
+ * @param {string} address an IP address, as the parser takes it
  */
 function isPublic(address) {
-  if (!ipaddr.isValid(address)) return false;
   const parsed = ipaddr.process(address);
   if (parsed.kind() === 'ipv6' && parsed.match(ipv4Compatible)) return false;
   return parsed.range() === 'unicast';

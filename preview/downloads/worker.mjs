@@ -266,6 +266,7 @@ function watch(job) {
     },
     stop() {
       clearTimeout(stall);
+      // Stryker disable next-line ConditionalExpression: clearing no timer does nothing, and one left running can only abort the download that has ended
       if (rate) clearInterval(rate);
     },
   };
