@@ -182,8 +182,18 @@ function smallDisk(folder: string, bytes: number): (() => void) | null {
   }
 }
 
-/** Where a file system of a given size can be mounted for a test: Linux, as root. */
-const mountable = process.platform === 'linux' && process.getuid?.() === 0;
+/**
+ * Whether a file system of a given size can be mounted for a test: on Linux as root, and not in
+ * every container even then, so it is tried once.
+ */
+const mountable = ((): boolean => {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+  const dir = temporaryDir();
+  const unmount = smallDisk(dir, 64 * 1024);
+  unmount?.();
+  removeDir(dir);
+  return unmount !== null;
+})();
 
 describe('a download that would leave the disk low', () => {
   let unmount: (() => void) | null = null;
