@@ -168,17 +168,18 @@ describe('a download in a worker thread', () => {
   );
 
   it.each([
-    ['breaks down', '/crash'],
-    ['ends', '/exit'],
+    ['breaks down', '/crash', 'kaputt'],
+    ['ends', '/exit', 'code 3'],
   ])(
-    'fails when its thread %s before the last word, leaves nothing, and gives its place to the next',
-    async (_case, address) => {
+    'fails when its thread %s before the last word, says why, leaves nothing, and gives its place to the next',
+    async (_case, address, reason) => {
       const broken = enqueue(address, 'kaputt.pdf');
       const next = enqueue('/weiter.pdf', 'weiter.pdf');
       await reached(broken, DownloadStatus.failed);
       await reached(next, DownloadStatus.complete);
       expect(files()).toEqual(['weiter.pdf']);
       expect(fs.readdirSync(path.join(downloadsDir, '.parts'))).toEqual([]);
+      expect(log).toEqual([expect.stringContaining(reason)]);
     },
   );
 
