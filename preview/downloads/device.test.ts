@@ -189,6 +189,25 @@ describe('enqueueing', () => {
     expect(response.status).toBe(503);
   });
 
+  it('tells the server it has answered once it has stopped, so that nothing answers after it', async () => {
+    const running = await device();
+    await running.device.close();
+    const answer = { status: 0 };
+    const res = {
+      writeHead: (status: number) => {
+        answer.status = status;
+        return res;
+      },
+      end: () => res,
+    };
+    const handled = await running.device.handle(
+      { method: 'GET', headers: {} } as http.IncomingMessage,
+      res as unknown as http.ServerResponse,
+      new URL('http://localhost/_device/downloads'),
+    );
+    expect([handled, answer.status]).toEqual([true, 503]);
+  });
+
   it('prints its diagnostics on the console when it is given nowhere else to', async () => {
     const printed = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
