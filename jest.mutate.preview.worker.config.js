@@ -13,6 +13,7 @@ module.exports = {
     '<rootDir>/preview/downloads/limits.test.ts',
     '<rootDir>/preview/downloads/tls.test.ts',
     '<rootDir>/preview/downloads/reach.test.ts',
+    '<rootDir>/preview/downloads/fileWriter.test.ts',
   ],
   testTimeout: 30_000,
 };

@@ -333,14 +333,16 @@ async function measuredDownload(
   url: string,
   bytes: number,
   fileName: string,
-): Promise<{ ms: number; writes: number }> {
+): Promise<{ ms: number; writes: number; faults: number }> {
   const before = server.writeCalls();
+  const faultsBefore = server.minorFaults();
   const ms = await timed(() => downloadThroughService(server, events, url, fileName));
   const writes = server.writeCalls() - before;
+  const faults = server.minorFaults() - faultsBefore;
   const file = path.join(server.downloadsDir, fileName);
   expectSize(file, bytes);
   fs.rmSync(file);
-  return { ms, writes };
+  return { ms, writes, faults };
 }
 
 /** Writes the file as a saving receiver at its best would: a megabyte per call, one copy. */
@@ -405,15 +407,18 @@ async function httpLimitRows(): Promise<Row[]> {
   const bytes = limitMegabytes * MIB;
   const url = largeFile(server, limitMegabytes);
   const writes: number[] = [];
+  const faults: number[] = [];
   const service = async (): Promise<number> => {
     const result = await measuredDownload(server, events, url, bytes, `http-${writes.length}.bin`);
     writes.push(result.writes);
+    faults.push(result.faults);
     return result.ms;
   };
   try {
     await service();
     await nullSink(url, bytes);
     writes.length = 0;
+    faults.length = 0;
     const pairs = await inPairs(limitPairs, service, () => timed(() => nullSink(url, bytes)));
     return [
       limitRow(
@@ -424,6 +429,12 @@ async function httpLimitRows(): Promise<Row[]> {
         httpGoal,
         ` (${median(writes).toFixed(0)} writes)`,
       ),
+      {
+        measure: `minor page faults of the server per GiB over HTTP, ${limitPairs} downloads`,
+        ours: `${median(faults).toFixed(0)}`,
+        baseline: '-',
+        ratio: `${spread(faults).min.toFixed(0)} / ${median(faults).toFixed(0)} / ${spread(faults).max.toFixed(0)}`,
+      },
       await pageCacheRow(server, url, bytes),
     ];
   } finally {

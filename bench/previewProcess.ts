@@ -17,6 +17,8 @@ export interface PreviewProcess {
   peakBytes(): number;
   /** How many write-like system calls the process has made, all its threads together. */
   writeCalls(): number;
+  /** How many minor page faults the process has taken, all its threads together. */
+  minorFaults(): number;
   stop(): Promise<void>;
 }
 
@@ -92,6 +94,9 @@ export async function startPreviewProcess(
       if (!match) throw new Error('no syscw in the process io');
       return Number(match[1]);
     },
+    // The tenth field of the process's stat, counted after the name, which may hold spaces.
+    minorFaults: () =>
+      Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[7]),
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) {

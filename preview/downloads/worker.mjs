@@ -2,12 +2,12 @@
 // must start as it is under tsx and under Jest, neither of which would compile it inside a worker
 // thread. The messages it takes and posts are described in protocol.ts.
 import { Buffer } from 'node:buffer';
-import { closeSync, openSync, statfsSync, writeSync, writevSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
+import { FileWriter } from './fileWriter.mjs';
 import { publicLookup, redirectRefusal, trustedLookup } from './reach.mjs';
 import { get } from './request.mjs';
 
@@ -90,76 +90,21 @@ function describe(error, signal) {
   return cause instanceof Error ? cause.message : String(cause);
 }
 
-/** What the writer gathers before it hands the pieces to the disk in one call. */
-const flushBytes = 1024 * 1024;
-/** As many pieces as one call may write (the system's IOV_MAX). */
-const maxPieces = 1024;
-/** How many megabytes pass between two collections of the young garbage. */
-const flushesPerCollection = 4;
-
 /**
- * Every read of the socket comes in a buffer of its own, and V8 counts those buffers outside its
- * heap: left to itself it frees them only once some 40 MiB of them have piled up, with a full
- * collection each time. A minor collection every few megabytes frees them while they are still
- * young and costs less than the full ones it saves. Node offers it only under `--expose-gc`,
- * which `npm start` passes; without it the worker lets V8 decide.
+ * glibc's malloc hands the top of a thread's arena back to the system as soon as 128 KiB of it
+ * are free, and the socket's buffers, freed a few megabytes at a time, are then faulted in afresh
+ * by the next reads: some 65,000 page faults per GiB in a worker thread, against 13,000 in the
+ * main thread. Once a block of memory that malloc mapped on its own is freed, malloc keeps up to
+ * twice its size before it trims, so the worker frees one of 16 MiB as it starts: 500 to 1,300
+ * faults per GiB. Elsewhere than glibc this changes nothing.
  */
-const collectYoung =
-  typeof globalThis.gc === 'function' ? () => globalThis.gc?.({ type: 'minor' }) : () => undefined;
-
-/**
- * Writes the file in pieces of a megabyte: a TLS connection hands over 16 KiB at a time, and a
- * write for each would cost more than the bytes. The writes are synchronous on purpose: this
- * thread does nothing else, a copy into the page cache is quicker than a trip to libuv's thread
- * pool, and nothing piles up in memory however large the file is.
- */
-class FileWriter {
-  /**
-   * @param {number} fd
-   * @param {import('./protocol').DownloadJob} job
-   */
-  constructor(fd, job) {
-    this.fd = fd;
-    this.job = job;
-    /** @type {Buffer[]} */
-    this.pieces = [];
-    this.pending = 0;
-    this.flushes = 0;
-  }
-
-  /**
-   * Keeps the piece until the next flush; the caller must not change it meanwhile.
-   *
-   * @param {Buffer} piece
-   */
-  write(piece) {
-    this.pieces.push(piece);
-    this.pending += piece.length;
-    if (this.pending >= flushBytes || this.pieces.length === maxPieces) this.flush();
-  }
-
-  flush() {
-    if (this.pending === 0) return;
-    const done = writevSync(this.fd, this.pieces);
-    if (done < this.pending) {
-      // A short write: the rest goes out in one piece.
-      const rest = Buffer.concat(this.pieces).subarray(done);
-      for (let at = 0; at < rest.length;) at += writeSync(this.fd, rest, at);
-    }
-    this.pieces = [];
-    this.pending = 0;
-    this.flushes += 1;
-    if (this.flushes % flushesPerCollection === 0) collectYoung();
-    this.checkSpace();
-  }
-
-  /** After each megabyte: a look at the disk costs a few microseconds. */
-  checkSpace() {
-    if (this.job.minFreeBytes === 0) return;
-    const space = statfsSync(dirname(this.job.partPath));
-    if (space.bavail * space.bsize < this.job.minFreeBytes) throw new Error('storage is low');
-  }
+function raiseTrimThreshold() {
+  if (typeof globalThis.gc !== 'function') return;
+  // Out of reach once the call returns, so the collection frees it.
+  Buffer.allocUnsafeSlow(16 * 1024 * 1024).fill(0, 0, 1);
+  globalThis.gc();
 }
+raiseTrimThreshold();
 
 /** @type {Readonly<Record<string, () => import('node:stream').Transform>>} */
 const decoders = {
@@ -176,20 +121,23 @@ const decoders = {
  *
  * @param {import('./request.mjs').Answer} answer
  * @param {FileWriter} writer
+ * @param {number} maxDecodedBytes
  * @param {(received: number) => void} onReceived called with the bytes received so far
  */
-async function save(answer, writer, onReceived) {
+async function save(answer, writer, maxDecodedBytes, onReceived) {
   let received = 0;
   const encoding = String(answer.headers['content-encoding'] ?? '')
     .trim()
     .toLowerCase();
   if (encoding === '' || encoding === 'identity') {
+    writer.onDrain = answer.resume;
+    writer.onFailure = answer.destroy;
     await answer.body((piece) => {
-      writer.write(piece);
       received += piece.length;
       onReceived(received);
+      return writer.write(piece);
     });
-    writer.flush();
+    await writer.finish();
     return;
   }
   const create = decoders[encoding];
@@ -200,10 +148,10 @@ async function save(answer, writer, onReceived) {
     decoder.on('data', (/** @type {Buffer} */ chunk) => {
       try {
         decoded += chunk.length;
-        if (decoded > writer.job.maxDecodedBytes) {
-          throw new Error(`the body expands past ${writer.job.maxDecodedBytes} bytes`);
+        if (decoded > maxDecodedBytes) {
+          throw new Error(`the body expands past ${maxDecodedBytes} bytes`);
         }
-        writer.write(chunk);
+        if (!writer.write(chunk)) decoder.pause();
       } catch (error) {
         decoder.destroy(/** @type {Error} */ (error));
       }
@@ -211,6 +159,8 @@ async function save(answer, writer, onReceived) {
     decoder.on('end', resolve);
     decoder.on('error', reject);
   });
+  writer.onDrain = () => decoder.resume();
+  writer.onFailure = (error) => decoder.destroy(error);
   decoder.on('drain', answer.resume);
   answer
     .body((piece) => {
@@ -227,7 +177,7 @@ async function save(answer, writer, onReceived) {
   } finally {
     answer.destroy();
   }
-  writer.flush();
+  await writer.finish();
 }
 
 /**
@@ -293,8 +243,9 @@ async function download(job) {
     const total = announcedLength(answer.headers['content-length']);
     let percent = 0;
     const fd = openSync(job.partPath, 'w');
+    const writer = new FileWriter(fd, job);
     try {
-      await save(answer, new FileWriter(fd, job), (sofar) => {
+      await save(answer, writer, job.maxDecodedBytes, (sofar) => {
         watchdog.received(sofar);
         const now = total ? Math.floor((sofar * 100) / total) : 0;
         if (now > percent) {
@@ -303,6 +254,8 @@ async function download(job) {
         }
       });
     } finally {
+      // A write still on its way would otherwise go to whatever file takes the number next.
+      await writer.settled();
       closeSync(fd);
     }
     // The device looks at what arrived before the file takes its name.
