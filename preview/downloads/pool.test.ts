@@ -96,6 +96,19 @@ describe('the worker threads of downloads', () => {
     expect(take()).toBe(spare);
   });
 
+  it('boot no worker once closed, and end one given back then instead of keeping it', async () => {
+    const boot = jest.fn(() => scripted(''));
+    const closing = new WorkerPool(boot);
+    const held = closing.take();
+    taken.push(held);
+    await closing.close();
+    const heldEnded = ended(held);
+    closing.release(held);
+    await heldEnded;
+    closing.release(null);
+    expect(boot).toHaveBeenCalledTimes(1);
+  });
+
   it('forget a spare that broke down while it waited, and carry on', async () => {
     take();
     const crashing = scripted(`throw new Error('kaputt');`);
