@@ -17,8 +17,8 @@ const blocksPerCollection = 4;
  * young and costs less than the full ones it saves. Node offers it only under `--expose-gc`,
  * which `npm start` passes; without it the worker lets V8 decide.
  */
-// Stryker disable next-line all: when the garbage is collected changes the memory alone
 const collectYoung =
+  // Stryker disable next-line all: when the garbage is collected changes the memory alone
   typeof globalThis.gc === 'function' ? () => globalThis.gc?.({ type: 'minor' }) : () => undefined;
 
 /** @param {unknown} error */
@@ -125,9 +125,10 @@ export class FileWriter {
   }
 
   wrote() {
+    // Stryker disable all: when the garbage is collected changes the memory alone
     this.written += 1;
-    // Stryker disable next-line all: when the garbage is collected changes the memory alone
     if (this.written % blocksPerCollection === 0) collectYoung();
+    // Stryker restore all
     try {
       this.checkSpace();
     } catch (error) {

@@ -170,7 +170,8 @@ describe('a write that fails', () => {
     const writer = writerOn(disk);
     const failed = jest.fn();
     writer.onFailure = failed;
-    writer.write(Buffer.alloc(2 * blockBytes));
+    // Two blocks on their way and a third begun, which must not follow them.
+    writer.write(Buffer.alloc(2 * blockBytes + 10));
     const full = new Error('ENOSPC: no space left on device, write');
     disk.end(0, full);
     disk.end(0, new Error('EIO: i/o error, write'));
