@@ -169,6 +169,72 @@ describe('a body the server compresses', () => {
   });
 });
 
+/**
+ * Holds every thread of libuv's pool, which writes the downloads' files, in the open of a pipe
+ * that nothing writes to yet, as a disk that has stopped would; the function returned lets them go.
+ */
+function holdThreadPool(dir: string): () => Promise<void> {
+  const pipe = path.join(dir, 'held.fifo');
+  execFileSync('mkfifo', [pipe]);
+  const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+  const readers = Array.from({ length: threads }, () => fs.promises.open(pipe, 'r'));
+  return async () => {
+    // Without waiting: a blocking open would hold this thread too, were no reader in place yet.
+    let writer: number | null = null;
+    while (writer === null) {
+      try {
+        writer = fs.openSync(pipe, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK);
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+    const opened = await Promise.all(readers);
+    fs.closeSync(writer);
+    await Promise.all(opened.map((reader) => reader.close()));
+  };
+}
+
+describe('a disk slower than the network', () => {
+  const body = randomBytes(16 * 1024 * 1024);
+  const gzipped = zlib.gzipSync(body, { level: 1 });
+
+  (process.platform === 'win32' ? it.skip : it).each<[string, Buffer, http.OutgoingHttpHeaders]>([
+    ['as it is', body, {}],
+    ['compressed', gzipped, { 'Content-Encoding': 'gzip' }],
+  ])(
+    'holds the receiving back until the disk takes more, and the file is whole (%s)',
+    async (_case, sent, headers) => {
+      await setUp({ timeoutMs: holdingTimeoutMs });
+      let letGo = (): void => undefined;
+      const rest = new Promise<void>((resolve) => {
+        letGo = resolve;
+      });
+      source = await startSource((_req, res) => {
+        res.writeHead(200, { ...headers, 'Content-Length': sent.length });
+        res.write(sent.subarray(0, 1024 * 1024));
+        void rest.then(() => res.end(sent.subarray(1024 * 1024)));
+      });
+      const taskId = (await enqueue(source.url('/file')))!;
+      const progress = () => Math.max(0, ...events.of(taskId).map((event) => event.progress));
+      await events.until(() => progress() > 0);
+
+      const release = holdThreadPool(dataDir);
+      letGo();
+      let held: number;
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        held = progress();
+      } finally {
+        await release();
+      }
+      // A few blocks on their way to the disk, and what the sockets hold: far from all of it.
+      expect(held).toBeLessThan(75);
+      expect((await events.final(taskId)).status).toBe(DownloadStatus.complete);
+      expect(fs.readFileSync(path.join(running.downloadsDir, 'file.bin')).equals(body)).toBe(true);
+    },
+  );
+});
+
 /** A folder of the given size, on a file system of its own; null where none can be mounted. */
 function smallDisk(folder: string, bytes: number): (() => void) | null {
   fs.mkdirSync(folder, { recursive: true });

@@ -93,10 +93,10 @@ function describe(error, signal) {
 /**
  * glibc's malloc hands the top of a thread's arena back to the system as soon as 128 KiB of it
  * are free, and the socket's buffers, freed a few megabytes at a time, are then faulted in afresh
- * by the next reads: some 65,000 page faults per GiB in a worker thread, against 13,000 in the
- * main thread. Once a block of memory that malloc mapped on its own is freed, malloc keeps up to
- * twice its size before it trims, so the worker frees one of 16 MiB as it starts: 500 to 1,300
- * faults per GiB. Elsewhere than glibc this changes nothing.
+ * by the next reads: some 66,000 page faults per GiB in a download worker. Once a block of memory
+ * that malloc mapped on its own is freed, malloc keeps up to twice its size before it trims, so
+ * the worker frees one of 16 MiB as it starts: 1,000 to 1,300 faults per GiB. Elsewhere than
+ * glibc this changes nothing.
  */
 function raiseTrimThreshold() {
   if (typeof globalThis.gc !== 'function') return;
