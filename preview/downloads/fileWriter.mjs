@@ -129,15 +129,16 @@ export class FileWriter {
     this.written += 1;
     if (this.written % blocksPerCollection === 0) collectYoung();
     // Stryker restore all
+    // This runs in the callback of Node's write, which must not be thrown into: a throw from the
+    // check or from the receiving it wakes fails the download instead.
     try {
       this.checkSpace();
+      if (this.full && this.writing < maxWritingBlocks) {
+        this.full = false;
+        this.onDrain();
+      }
     } catch (error) {
       this.fail(asError(error));
-      return;
-    }
-    if (this.full && this.writing < maxWritingBlocks) {
-      this.full = false;
-      this.onDrain();
     }
   }
 

@@ -181,6 +181,21 @@ describe('a write that fails', () => {
     expect(disk.writes).toEqual([]);
   });
 
+  it('fails the writer when the receiving it wakes throws, rather than throwing into the disk', () => {
+    const disk = new HeldDisk();
+    const writer = writerOn(disk);
+    const broken = new Error('the socket is gone');
+    writer.onDrain = () => {
+      throw broken;
+    };
+    const failed = jest.fn();
+    writer.onFailure = failed;
+    for (let block = 0; block < maxWritingBlocks; block += 1)
+      writer.write(Buffer.alloc(blockBytes));
+    expect(() => disk.end(0)).not.toThrow();
+    expect(failed.mock.calls).toEqual([[broken]]);
+  });
+
   it('fails the finish that waits for it', async () => {
     const disk = new HeldDisk();
     const writer = writerOn(disk);
