@@ -95,7 +95,7 @@ function describe(error, signal) {
  * are free, and the socket's buffers, freed a few megabytes at a time, are then faulted in afresh
  * by the next reads: some 66,000 page faults per GiB in a download worker. Once a block of memory
  * that malloc mapped on its own is freed, malloc keeps up to twice its size before it trims, so
- * the worker frees one of 16 MiB as it starts: 1,000 to 1,300 faults per GiB. Elsewhere than
+ * the worker frees one of 16 MiB as it starts: 850 to 1,300 faults per GiB. Elsewhere than
  * glibc this changes nothing.
  */
 function raiseTrimThreshold() {
