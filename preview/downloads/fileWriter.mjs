@@ -1,13 +1,18 @@
 // How a download's body reaches its part file. Plain JavaScript, for the worker (see worker.mjs).
 import { Buffer } from 'node:buffer';
-import { statfsSync, write } from 'node:fs';
+import { statfsSync, writev } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** What the writer gathers before it hands it to the disk in one call. */
 export const blockBytes = 1024 * 1024;
 /** How many blocks may be on their way to the disk before the receiving waits for them. */
 export const maxWritingBlocks = 3;
-/** How many megabytes pass between two collections of the young garbage. */
+/**
+ * A piece at least this long is written as it came; a shorter one is copied into a block of the
+ * writer's own, so that a body in tiny pieces still goes to the disk in a few large writes.
+ */
+export const keptPieceBytes = 4096;
+/** How many blocks are sent on their way between two collections of the young garbage. */
 const blocksPerCollection = 4;
 
 /**
@@ -21,12 +26,30 @@ const collectYoung =
   // Stryker disable next-line all: when the garbage is collected changes the memory alone
   typeof globalThis.gc === 'function' ? () => globalThis.gc?.({ type: 'minor' }) : () => undefined;
 
+/**
+ * The pieces left once the disk has taken `bytes` of them.
+ *
+ * @param {Buffer[]} pieces
+ * @param {number} bytes
+ */
+function after(pieces, bytes) {
+  let skipped = 0;
+  let first = 0;
+  while (skipped + pieces[first].length <= bytes) {
+    skipped += pieces[first].length;
+    first += 1;
+  }
+  const rest = pieces.slice(first);
+  rest[0] = rest[0].subarray(bytes - skipped);
+  return rest;
+}
+
 /** @param {unknown} error */
 const asError = (error) => (error instanceof Error ? error : new Error(String(error)));
 
 /**
- * @typedef {(fd: number, buffer: Buffer, offset: number, length: number, position: number, callback: (error: Error | null, written: number) => void) => void} WriteAt
- *   writes `length` bytes of `buffer` from `offset` at `position` in the file, as `fs.write` does
+ * @typedef {(fd: number, buffers: Buffer[], position: number, callback: (error: Error | null, written: number) => void) => void} WriteAt
+ *   writes the buffers one after the other from `position` in the file, as `fs.writev` does
  *
  * @typedef {object} WriterJob
  * @property {string} partPath
@@ -36,10 +59,11 @@ const asError = (error) => (error instanceof Error ? error : new Error(String(er
 /**
  * Writes the file a megabyte at a time on libuv's thread pool while the worker's thread goes on
  * receiving: the copy into the page cache costs about as much as the receiving, and done in turn
- * the two would add up. The body is copied into blocks of the writer's own, used again once
- * written, so that the socket's buffers die young; each block goes to its own place in the file,
- * so that the order the writes end in does not matter. While `maxWritingBlocks` are on their way
- * the receiving waits, and nothing piles up in memory however slow the disk is.
+ * the two would add up. A block is the pieces themselves, as the socket or the decoder handed
+ * them on: copying them cost the receiving thread a sixth of its time. Each block goes to its own
+ * place in the file, so that the order the writes end in does not matter. While
+ * `maxWritingBlocks` are on their way the receiving waits, and nothing piles up in memory however
+ * slow the disk is.
  */
 export class FileWriter {
   /**
@@ -47,19 +71,24 @@ export class FileWriter {
    * @param {WriterJob} job
    * @param {WriteAt} writeAt
    */
-  constructor(fd, job, writeAt = write) {
+  constructor(fd, job, writeAt = writev) {
     this.fd = fd;
     this.job = job;
     this.writeAt = writeAt;
-    /** @type {Buffer[]} */
-    this.spare = [];
-    /** @type {Buffer | null} */
-    this.block = null;
+    /** The pieces of the block being filled. */
+    this.pieces = /** @type {Buffer[]} */ ([]);
+    /** The writer's own blocks, for the short pieces. */
+    this.spare = /** @type {Buffer[]} */ ([]);
+    /** Where the block being filled copies its short pieces. */
+    this.stage = /** @type {Buffer | null} */ (null);
+    this.staged = 0;
+    /** Where the last piece begins in the stage, while the stage is where it ends; else -1. */
+    this.openAt = -1;
     this.filled = 0;
     /** Where the next block goes in the file. */
     this.position = 0;
     this.writing = 0;
-    this.written = 0;
+    this.flushed = 0;
     // Stryker disable next-line BooleanLiteral: every write sets it before a block can be written
     this.full = false;
     /** @type {Error | null} */
@@ -73,51 +102,80 @@ export class FileWriter {
   }
 
   /**
-   * Copies the piece, which the caller may then use again; false asks for no more pieces until
-   * `onDrain`. Throws the failure once there is one.
+   * Keeps the piece until it is written, so the caller must not change it; false asks for no more
+   * pieces until `onDrain`. Throws the failure once there is one.
    *
    * @param {Buffer} piece
    */
   write(piece) {
     if (this.failure) throw this.failure;
     for (let at = 0; at < piece.length;) {
-      this.block ??= this.spare.pop() ?? Buffer.allocUnsafeSlow(blockBytes);
-      const copied = piece.copy(this.block, this.filled, at);
-      this.filled += copied;
-      at += copied;
+      const part = piece.subarray(at, at + blockBytes - this.filled);
+      at += part.length;
+      this.add(part);
       if (this.filled === blockBytes) this.flush();
     }
     this.full = this.writing >= maxWritingBlocks;
     return !this.full;
   }
 
+  /** @param {Buffer} part no longer than the room left in the block */
+  add(part) {
+    this.filled += part.length;
+    if (part.length >= keptPieceBytes) {
+      this.pieces.push(part);
+      this.openAt = -1;
+      return;
+    }
+    // The stage is a block long, so it has room for whatever the block has.
+    this.stage ??= this.spare.pop() ?? Buffer.allocUnsafeSlow(blockBytes);
+    if (this.openAt < 0) {
+      this.openAt = this.staged;
+      this.pieces.push(part);
+    }
+    this.staged += part.copy(this.stage, this.staged);
+    this.pieces[this.pieces.length - 1] = this.stage.subarray(this.openAt, this.staged);
+  }
+
   /** Sends the block being filled on its way. */
   flush() {
-    // A block is taken only for a byte to copy into it.
-    if (!this.block) return;
+    if (this.filled === 0) return;
     const at = this.position;
     this.position += this.filled;
     this.writing += 1;
-    this.issue(this.block, 0, this.filled, at);
-    this.block = null;
+    this.issue(this.pieces, this.stage, at);
+    this.pieces = [];
+    this.stage = null;
+    this.staged = 0;
+    this.openAt = -1;
     this.filled = 0;
+    // Stryker disable all: when the garbage is collected changes the memory alone
+    // Right after a block is sent, no piece waits outside the blocks on their way, and those are
+    // as a rule written before the receiving has filled the blocks up to the next collection: a
+    // piece lives through one collection, not the two after which V8 would move it out of the
+    // young generation, where only a full collection frees it.
+    this.flushed += 1;
+    if (this.flushed % blocksPerCollection === 0) collectYoung();
+    // Stryker restore all
   }
 
   /**
-   * @param {Buffer} block
-   * @param {number} from
-   * @param {number} to
+   * @param {Buffer[]} pieces
+   * @param {Buffer | null} stage
    * @param {number} at
    */
-  issue(block, from, to, at) {
-    this.writeAt(this.fd, block, from, to - from, at, (error, done) => {
-      if (!error && from + done < to) {
-        // A short write: the rest goes out where it belongs.
-        this.issue(block, from + done, to, at + done);
-        return;
+  issue(pieces, stage, at) {
+    this.writeAt(this.fd, pieces, at, (error, done) => {
+      if (!error) {
+        const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
+        if (done < length) {
+          // A short write: the rest goes out where it belongs.
+          this.issue(after(pieces, done), stage, at + done);
+          return;
+        }
       }
       this.writing -= 1;
-      this.spare.push(block);
+      if (stage) this.spare.push(stage);
       if (error) this.fail(error);
       else this.wrote();
       if (this.writing === 0) for (const wake of this.idle.splice(0)) wake();
@@ -125,10 +183,6 @@ export class FileWriter {
   }
 
   wrote() {
-    // Stryker disable all: when the garbage is collected changes the memory alone
-    this.written += 1;
-    if (this.written % blocksPerCollection === 0) collectYoung();
-    // Stryker restore all
     // This runs in the callback of Node's write, which must not be thrown into: a throw from the
     // check or from the receiving it wakes fails the download instead.
     try {

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
-import { FileWriter, blockBytes, maxWritingBlocks } from './fileWriter.mjs';
+import { FileWriter, blockBytes, keptPieceBytes, maxWritingBlocks } from './fileWriter.mjs';
 
 interface Write {
-  readonly buffer: Buffer;
-  readonly offset: number;
+  readonly buffers: Buffer[];
   readonly length: number;
   readonly position: number;
   readonly callback: (error: Error | null, written: number) => void;
@@ -17,13 +16,13 @@ class HeldDisk {
 
   readonly writeAt = (
     _fd: number,
-    buffer: Buffer,
-    offset: number,
-    length: number,
+    buffers: Buffer[],
     position: number,
     callback: (error: Error | null, written: number) => void,
   ): void => {
-    this.writes.push({ buffer, offset, length, position, callback });
+    // What the writer hands over must stay as it is until the write ends.
+    const length = buffers.reduce((sum, buffer) => sum + buffer.length, 0);
+    this.writes.push({ buffers: [...buffers], length, position, callback });
   };
 
   /** Ends the write at `index` of those on their way, with `bytes` of it taken or an error. */
@@ -37,7 +36,7 @@ class HeldDisk {
     const end = write.position + taken;
     if (end > this.file.length)
       this.file = Buffer.concat([this.file, Buffer.alloc(end - this.file.length)]);
-    write.buffer.copy(this.file, write.position, write.offset, write.offset + taken);
+    Buffer.concat(write.buffers).copy(this.file, write.position, 0, taken);
     write.callback(null, taken);
     return write;
   }
@@ -77,7 +76,8 @@ describe('a file written while its body arrives', () => {
     const disk = new HeldDisk();
     const writer = writerOn(disk);
     const body = randomBytes(5 * blockBytes + 17);
-    const cuts = [0, 10, blockBytes + 5, 4 * blockBytes, 5 * blockBytes + 17];
+    // Short pieces, copied, between long ones, written as they came.
+    const cuts = [0, 10, 20, 9000, 9001, blockBytes + 5, 4 * blockBytes, 5 * blockBytes + 17];
     for (let i = 1; i < cuts.length; i += 1) writer.write(body.subarray(cuts[i - 1], cuts[i]));
     const finished = writer.finish();
     disk.endAllBackwards();
@@ -85,28 +85,47 @@ describe('a file written while its body arrives', () => {
     expect(disk.file.equals(body)).toBe(true);
   });
 
-  it('copies each piece, so that the buffer it came in may be used again', async () => {
+  it('writes a long piece as it came, without a copy of its own', () => {
     const disk = new HeldDisk();
     const writer = writerOn(disk);
-    const piece = Buffer.from('Rechnung 2026-11');
+    const piece = randomBytes(keptPieceBytes);
     writer.write(piece);
-    piece.fill(0);
-    const finished = writer.finish();
-    disk.endAllBackwards();
-    await finished;
-    expect(disk.file.toString()).toBe('Rechnung 2026-11');
+    void writer.finish();
+    expect(disk.writes).toHaveLength(1);
+    expect(disk.writes[0].buffers).toHaveLength(1);
+    expect(disk.writes[0].buffers[0].buffer).toBe(piece.buffer);
   });
 
-  it('writes the rest of a short write after what the disk took', async () => {
+  it('gathers a body in tiny pieces into few large writes, each byte in its place', async () => {
+    const disk = new HeldDisk();
+    const writer = writerOn(disk);
+    const body = randomBytes(blockBytes + 3000);
+    // The pieces come in buffers of their own, as they would from a server that sends
+    // chunks of a few bytes.
+    for (let at = 0; at < body.length; at += 6)
+      writer.write(Buffer.from(body.subarray(at, at + 6)));
+    const finished = writer.finish();
+    expect(disk.writes.map((write) => write.buffers.length)).toEqual([1, 1]);
+    disk.endAllBackwards();
+    await finished;
+    expect(disk.file.equals(body)).toBe(true);
+  });
+
+  it.each([
+    ['within the first piece', 1000],
+    ['on the edge between two pieces', 5000],
+    ['within the second piece', 7000],
+  ])('writes the rest of a short write after what the disk took (%s)', async (_case, taken) => {
     const disk = new HeldDisk();
     const writer = writerOn(disk);
     const body = randomBytes(blockBytes + 100);
-    writer.write(body);
+    writer.write(body.subarray(0, 5000));
+    writer.write(body.subarray(5000));
     const finished = writer.finish();
-    disk.end(0, 1000);
+    disk.end(0, taken);
     expect(disk.writes.map(({ position, length }) => [position, length])).toEqual([
       [blockBytes, 100],
-      [1000, blockBytes - 1000],
+      [taken, blockBytes - taken],
     ]);
     disk.endAllBackwards();
     await finished;
