@@ -35,6 +35,7 @@ const collectYoung =
 function after(pieces, bytes) {
   let skipped = 0;
   let first = 0;
+  // Stryker disable next-line EqualityOperator: a cut on a piece's edge would leave that piece first and empty, which writes nothing
   while (skipped + pieces[first].length <= bytes) {
     skipped += pieces[first].length;
     first += 1;
