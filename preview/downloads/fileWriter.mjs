@@ -8,10 +8,15 @@ export const blockBytes = 1024 * 1024;
 /** How many blocks may be on their way to the disk before the receiving waits for them. */
 export const maxWritingBlocks = 3;
 /**
- * A piece at least this long is written as it came; a shorter one is copied into a block of the
+ * A piece at least this long is written as it came; a shorter one is copied into a buffer of the
  * writer's own, so that a body in tiny pieces still goes to the disk in a few large writes.
  */
 export const keptPieceBytes = 4096;
+/**
+ * The size of the writer's own buffers for the short pieces: a read of the socket cut at a block's
+ * edge leaves one in many blocks, and a buffer a block long for it would hold a megabyte each.
+ */
+export const stageBytes = 64 * 1024;
 /** How many blocks are sent on their way between two collections of the young garbage. */
 const blocksPerCollection = 4;
 
@@ -78,9 +83,10 @@ export class FileWriter {
     this.writeAt = writeAt;
     /** The pieces of the block being filled. */
     this.pieces = /** @type {Buffer[]} */ ([]);
-    /** The writer's own blocks, for the short pieces. */
+    /** The writer's own buffers for the short pieces, free to be filled again. */
     this.spare = /** @type {Buffer[]} */ ([]);
-    /** Where the block being filled copies its short pieces. */
+    /** Those the block being filled has copied its short pieces into, the last one in use. */
+    this.stages = /** @type {Buffer[]} */ ([]);
     this.stage = /** @type {Buffer | null} */ (null);
     this.staged = 0;
     /** Where the last piece begins in the stage, while the stage is where it ends; else -1. */
@@ -128,8 +134,12 @@ export class FileWriter {
       this.openAt = -1;
       return;
     }
-    // The stage is a block long, so it has room for whatever the block has.
-    this.stage ??= this.spare.pop() ?? Buffer.allocUnsafeSlow(blockBytes);
+    if (!this.stage || this.staged + part.length > stageBytes) {
+      this.stage = this.spare.pop() ?? Buffer.allocUnsafeSlow(stageBytes);
+      this.stages.push(this.stage);
+      this.staged = 0;
+      this.openAt = -1;
+    }
     if (this.openAt < 0) {
       this.openAt = this.staged;
       this.pieces.push(part);
@@ -144,8 +154,9 @@ export class FileWriter {
     const at = this.position;
     this.position += this.filled;
     this.writing += 1;
-    this.issue(this.pieces, this.stage, at);
+    this.issue(this.pieces, this.stages, at);
     this.pieces = [];
+    this.stages = [];
     this.stage = null;
     this.staged = 0;
     this.openAt = -1;
@@ -162,21 +173,21 @@ export class FileWriter {
 
   /**
    * @param {Buffer[]} pieces
-   * @param {Buffer | null} stage
+   * @param {Buffer[]} stages the writer's own buffers that some of the pieces are in
    * @param {number} at
    */
-  issue(pieces, stage, at) {
+  issue(pieces, stages, at) {
     this.writeAt(this.fd, pieces, at, (error, done) => {
       if (!error) {
         const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
         if (done < length) {
           // A short write: the rest goes out where it belongs.
-          this.issue(after(pieces, done), stage, at + done);
+          this.issue(after(pieces, done), stages, at + done);
           return;
         }
       }
       this.writing -= 1;
-      if (stage) this.spare.push(stage);
+      this.spare.push(...stages);
       if (error) this.fail(error);
       else this.wrote();
       if (this.writing === 0) for (const wake of this.idle.splice(0)) wake();

@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
-import { FileWriter, blockBytes, keptPieceBytes, maxWritingBlocks } from './fileWriter.mjs';
+import {
+  FileWriter,
+  blockBytes,
+  keptPieceBytes,
+  maxWritingBlocks,
+  stageBytes,
+} from './fileWriter.mjs';
 
 interface Write {
   readonly buffers: Buffer[];
@@ -102,10 +108,10 @@ describe('a file written while its body arrives', () => {
     const body = randomBytes(blockBytes + 3000);
     // The pieces come in buffers of their own, as they would from a server that sends
     // chunks of a few bytes.
-    for (let at = 0; at < body.length; at += 6)
-      writer.write(Buffer.from(body.subarray(at, at + 6)));
+    for (let at = 0; at < body.length; at += 8)
+      writer.write(Buffer.from(body.subarray(at, at + 8)));
     const finished = writer.finish();
-    expect(disk.writes.map((write) => write.buffers.length)).toEqual([1, 1]);
+    expect(disk.writes.map((write) => write.buffers.length)).toEqual([blockBytes / stageBytes, 1]);
     disk.endAllBackwards();
     await finished;
     expect(disk.file.equals(body)).toBe(true);
