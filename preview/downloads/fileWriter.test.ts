@@ -117,6 +117,18 @@ describe('a file written while its body arrives', () => {
     expect(disk.file.equals(body)).toBe(true);
   });
 
+  it('keeps a short piece among long ones in a buffer far smaller than a block', () => {
+    const disk = new HeldDisk();
+    const writer = writerOn(disk);
+    // A read of the socket cut at a block's edge leaves such a piece in one block out of several.
+    writer.write(randomBytes(100));
+    writer.write(randomBytes(blockBytes - 100));
+    const [short, long] = disk.writes[0].buffers;
+    expect(short).toHaveLength(100);
+    expect(short.buffer.byteLength).toBeLessThanOrEqual(blockBytes / 16);
+    expect(long).toHaveLength(blockBytes - 100);
+  });
+
   it.each([
     ['within the first piece', 1000],
     ['on the edge between two pieces', 5000],
