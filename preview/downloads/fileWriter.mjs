@@ -90,6 +90,7 @@ export class FileWriter {
     this.stage = /** @type {Buffer | null} */ (null);
     this.staged = 0;
     /** Where the last piece begins in the stage, while the stage is where it ends; else -1. */
+    // Stryker disable next-line UnaryOperator: the first stage taken sets it
     this.openAt = -1;
     this.filled = 0;
     /** Where the next block goes in the file. */
@@ -159,7 +160,6 @@ export class FileWriter {
     this.stages = [];
     this.stage = null;
     this.staged = 0;
-    this.openAt = -1;
     this.filled = 0;
     // Stryker disable all: when the garbage is collected changes the memory alone
     // Right after a block is sent, no piece waits outside the blocks on their way, and those are

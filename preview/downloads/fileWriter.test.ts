@@ -129,6 +129,28 @@ describe('a file written while its body arrives', () => {
     expect(long).toHaveLength(blockBytes - 100);
   });
 
+  it('uses its own buffers again once their write has ended, and takes more only when it needs them', async () => {
+    const disk = new HeldDisk();
+    const writer = writerOn(disk);
+    const body = randomBytes(3 * blockBytes);
+    let before = new Set<ArrayBufferLike>();
+    // Each block has one buffer's worth of tiny pieces more than the one before it.
+    for (let block = 0; block < 3; block += 1) {
+      const start = block * blockBytes;
+      const tinyEnd = start + (block + 1) * stageBytes;
+      for (let at = start; at < tinyEnd; at += 8)
+        writer.write(Buffer.from(body.subarray(at, at + 8)));
+      writer.write(body.subarray(tinyEnd, start + blockBytes));
+      const written = disk.end(0);
+      const own = new Set(written.buffers.slice(0, block + 1).map((buffer) => buffer.buffer));
+      expect(own.size).toBe(block + 1);
+      for (const buffer of before) expect(own.has(buffer)).toBe(true);
+      before = own;
+    }
+    await writer.finish();
+    expect(disk.file.equals(body)).toBe(true);
+  });
+
   it.each([
     ['within the first piece', 1000],
     ['on the edge between two pieces', 5000],
