@@ -155,7 +155,7 @@ export class FileWriter {
     const at = this.position;
     this.position += this.filled;
     this.writing += 1;
-    this.issue(this.pieces, this.stages, at);
+    this.issue(this.pieces, this.filled, this.stages, at);
     this.pieces = [];
     this.stages = [];
     this.stage = null;
@@ -173,18 +173,16 @@ export class FileWriter {
 
   /**
    * @param {Buffer[]} pieces
+   * @param {number} length the bytes in them
    * @param {Buffer[]} stages the writer's own buffers that some of the pieces are in
    * @param {number} at
    */
-  issue(pieces, stages, at) {
+  issue(pieces, length, stages, at) {
     this.writeAt(this.fd, pieces, at, (error, done) => {
-      if (!error) {
-        const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
-        if (done < length) {
-          // A short write: the rest goes out where it belongs.
-          this.issue(after(pieces, done), stages, at + done);
-          return;
-        }
+      if (!error && done < length) {
+        // A short write: the rest goes out where it belongs.
+        this.issue(after(pieces, done), length - done, stages, at + done);
+        return;
       }
       this.writing -= 1;
       this.spare.push(...stages);
